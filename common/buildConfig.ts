@@ -1,0 +1,10 @@
+/** Settings fixed when the app is built. */
+export const buildConfig = {
+  version: __NARVOX_VERSION__,
+  env: __NARVOX_ENV__,
+  apiHost: __NARVOX_API_HOST__,
+  staticUrl: __NARVOX_STATIC_URL__,
+  hubHosts: __NARVOX_HUB_HOSTS__,
+  supportUrl: __NARVOX_SUPPORT_URL__,
+  tutorialsUrl: __NARVOX_TUTORIALS_URL__,
+};

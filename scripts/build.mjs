@@ -1,0 +1,93 @@
+// Builds the interface (Vite → dist/renderer), the shell (esbuild → dist/shell) and the local
+// backend (esbuild → dist/backend). With --if-stale, a part is rebuilt only when a source is newer.
+import { build as esbuild } from 'esbuild';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSettings, defines } from './settings.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ifStale = process.argv.includes('--if-stale');
+const settingsKey = JSON.stringify(buildSettings());
+
+const UI_DIRS = ['app', 'studio', 'projects', 'account', 'hub', 'assets', 'common', 'index.html', 'vite.config.ts'];
+const SHELL_DIRS = ['shell', 'common', 'hub'];
+const BACKEND_DIRS = ['backend', 'common'];
+const SHARED = ['package.json', 'package-lock.json', 'scripts/settings.mjs', 'scripts/build.mjs'];
+
+function newest(paths) {
+  let t = 0;
+  const walk = (p) => {
+    if (!existsSync(p)) return;
+    const s = statSync(p);
+    if (s.isDirectory()) {
+      for (const e of readdirSync(p)) if (e !== 'node_modules' && !e.startsWith('.')) walk(join(p, e));
+    } else t = Math.max(t, s.mtimeMs);
+  };
+  for (const p of paths) walk(join(root, p));
+  return t;
+}
+
+function stale(name, dirs) {
+  if (!ifStale) return true;
+  const stamp = join(root, 'dist', `.built-${name}`);
+  if (!existsSync(stamp)) return true;
+  if (readFileSync(stamp, 'utf8') !== settingsKey) return true;
+  return newest([...dirs, ...SHARED]) > statSync(stamp).mtimeMs;
+}
+
+function stamp(name) {
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  writeFileSync(join(root, 'dist', `.built-${name}`), settingsKey);
+}
+
+const nodeOptions = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  define: defines(),
+  logLevel: 'warning',
+  // A require() shim for the CommonJS packages that the bundle keeps.
+  banner: { js: "import { createRequire as __narvoxCreateRequire } from 'node:module'; const require = __narvoxCreateRequire(import.meta.url);" },
+};
+
+export async function buildAll() {
+  const started = Date.now();
+  if (stale('renderer', UI_DIRS)) {
+    const { build } = await import('vite');
+    await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') });
+    stamp('renderer');
+  }
+  if (stale('shell', SHELL_DIRS)) {
+    await esbuild({
+      ...nodeOptions,
+      entryPoints: [join(root, 'shell/main.ts')],
+      outfile: join(root, 'dist/shell/main.js'),
+      // Crash reporting is loaded only when configured, so it stays out of the start-up path.
+      external: ['@sentry/node'],
+    });
+    stamp('shell');
+  }
+  if (existsSync(join(root, 'backend/main.ts')) && stale('backend', BACKEND_DIRS)) {
+    await esbuild({
+      ...nodeOptions,
+      entryPoints: [join(root, 'backend/main.ts')],
+      outfile: join(root, 'dist/backend/main.js'),
+      packages: 'external',
+    });
+    stamp('backend');
+  }
+  return Date.now() - started;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildAll().then(
+    (ms) => console.log(`Build finished in ${ms} ms`),
+    (err) => {
+      console.error('Build failed:', err?.message ?? err);
+      process.exit(1);
+    },
+  );
+}

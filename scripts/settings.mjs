@@ -1,0 +1,42 @@
+// Build-time settings, shared by the interface build (Vite), the shell build (esbuild) and the tests.
+import { readFileSync } from 'node:fs';
+
+export const LOCAL_BACKEND_PORT = 38517;
+const ENVIRONMENTS = ['production', 'staging', 'development'];
+
+export function buildSettings(env = process.env) {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+  const narvoxEnv = env.NARVOX_ENV || 'production';
+  if (!ENVIRONMENTS.includes(narvoxEnv)) throw new Error('Unknown environment: ' + narvoxEnv);
+  const localBackend = `http://127.0.0.1:${env.NARVOX_BACKEND_PORT || LOCAL_BACKEND_PORT}`;
+  const apiHost = (env.NARVOX_API_URL || localBackend).replace(/\/+$/, '');
+  return {
+    version: pkg.version,
+    env: narvoxEnv,
+    apiHost,
+    // Avatars and voice previews; the local backend serves them too.
+    staticUrl: (env.NARVOX_STATIC_URL || apiHost).replace(/\/+$/, ''),
+    // True when the build talks to our own local backend, which `npm start` then starts.
+    localBackend: !env.NARVOX_API_URL || apiHost === localBackend,
+    hubHosts: {
+      dev: env.NARVOX_HUB_HOST_DEV || 'dev.quorlo.example',
+      staging: env.NARVOX_HUB_HOST_STAGING || 'staging.quorlo.example',
+      production: env.NARVOX_HUB_HOST_PRODUCTION || 'quorlo.example',
+    },
+    supportUrl: env.NARVOX_SUPPORT_URL || 'https://narvox.example/support',
+    tutorialsUrl: env.NARVOX_TUTORIALS_URL || 'https://narvox.example/tutorials',
+  };
+}
+
+/** The same settings as compile-time constants (`define` of Vite and esbuild). */
+export function defines(settings = buildSettings()) {
+  return {
+    __NARVOX_VERSION__: JSON.stringify(settings.version),
+    __NARVOX_ENV__: JSON.stringify(settings.env),
+    __NARVOX_API_HOST__: JSON.stringify(settings.apiHost),
+    __NARVOX_STATIC_URL__: JSON.stringify(settings.staticUrl),
+    __NARVOX_HUB_HOSTS__: JSON.stringify(settings.hubHosts),
+    __NARVOX_SUPPORT_URL__: JSON.stringify(settings.supportUrl),
+    __NARVOX_TUTORIALS_URL__: JSON.stringify(settings.tutorialsUrl),
+  };
+}

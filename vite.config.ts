@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import { defines } from './scripts/settings.mjs';
+
+// The interface. Built next to the shell (dist/renderer beside dist/shell); `npm run dev` serves it on 3000.
+export default defineConfig({
+  root: '.',
+  base: './',
+  define: { ...defines(), global: 'globalThis' },
+  esbuild: { jsx: 'automatic' },
+  oxc: { jsx: { runtime: 'automatic' } },
+  build: { outDir: 'dist/renderer', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4000 },
+  server: { port: 3000, strictPort: true, host: '127.0.0.1' },
+});

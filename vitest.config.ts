@@ -1,0 +1,50 @@
+import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import { defines } from './scripts/settings.mjs';
+import { findBrowser } from './shell/findBrowser';
+
+const define = { ...defines(), global: 'globalThis' };
+const executablePath = findBrowser();
+
+export default defineConfig({
+  define,
+  test: {
+    projects: [
+      {
+        define,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['{common,shell,app,studio,projects,account,hub,backend,bench}/**/*.test.{ts,tsx}'],
+          exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+        },
+      },
+      {
+        define,
+        optimizeDeps: { include: ['draft-js', 'react', 'react-dom', 'react-dom/client', 'immutable'] },
+        test: {
+          name: 'browser',
+          include: ['{common,app,studio,projects,account,hub}/**/*.browser.test.{ts,tsx}'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
