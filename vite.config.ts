@@ -6,7 +6,6 @@ export default defineConfig({
   root: '.',
   base: './',
   define: { ...defines(), global: 'globalThis' },
-  esbuild: { jsx: 'automatic' },
   oxc: { jsx: { runtime: 'automatic' } },
   build: { outDir: 'dist/renderer', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4000 },
   server: { port: 3000, strictPort: true, host: '127.0.0.1' },

@@ -1,0 +1,7 @@
+import { buildConfig } from '../../common/buildConfig';
+
+export const apiBaseUrl = `${buildConfig.apiHost}/api/v2`;
+console.log('Base URL', apiBaseUrl);
+
+/** The hub sign-in's token-exchange address; the hub workflow posts to it without the bearer header. */
+export const portavexLoginUrl = `${apiBaseUrl}/auth/portavex-login`;

@@ -1,0 +1,13 @@
+export declare const LOCAL_BACKEND_PORT: number;
+export interface BuildSettings {
+  version: string;
+  env: string;
+  apiHost: string;
+  staticUrl: string;
+  localBackend: boolean;
+  hubHosts: { dev: string; staging: string; production: string };
+  supportUrl: string;
+  tutorialsUrl: string;
+}
+export declare function buildSettings(env?: NodeJS.ProcessEnv): BuildSettings;
+export declare function defines(settings?: BuildSettings): Record<string, string>;
