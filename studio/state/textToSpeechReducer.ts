@@ -1,6 +1,467 @@
+import type { AxiosResponse } from 'axios';
 import type { Action } from '../../app/store/actions';
+import { getIpc } from '../../common/ipc';
+import { Msg } from '../../common/messages';
+import { audioBuffers, voiceBuffers } from '../audio/clipAudio';
+import { filterVoices } from './filterVoices';
+import { TTS, type TranslationChange } from './textToSpeechActions';
+import type {
+  FadePair,
+  LanguageOption,
+  ProjectRecord,
+  TextToSpeechState,
+  Translation,
+  TranslationLanguage,
+  Voice,
+  VoiceFilter,
+} from './types';
+import { defaultFemaleVoice, defaultMaleVoice, voiceId } from './voices';
 
-// Placeholder until this slice lands.
-export function textToSpeechReducer(state: Record<string, unknown> = {}, _action: Action): Record<string, unknown> {
-  return state;
+const initialTranslation = (): Translation => ({ enabled: false, sourceLanguage: null, targetLanguage: null, text: '' });
+
+/** A fresh slice: new lists every time, so in-place writes into one project never leak into the next. */
+export function makeInitialTextToSpeechState(): TextToSpeechState {
+  return {
+    newProjectId: '',
+    projectName: '',
+    currentProjectId: null,
+    isProjectLoaded: false,
+    text: '',
+    voiceName: defaultFemaleVoice,
+    voiceFilter: { gender: 'female', provider: 'google', engine: 'wavenet', age: null, favorite: null, countryCode: null },
+    effectsProfileId: '',
+    speakingRate: 1,
+    pitch: 0,
+    audioLink: '',
+    reSpeak: false,
+    pending: false,
+    pendingTimeline: false,
+    pendingTranslate: false,
+    showError: false,
+    voiceLevel: 10,
+    voiceLock: false,
+    musicLevel: 4,
+    musicLock: false,
+    voiceData: [],
+    voiceNames: [],
+    countries: {},
+    voiceFavs: [],
+    projects: [],
+    projectsLoaded: false,
+    projectsUpdate: false,
+    musics: [],
+    uploadedMusics: [],
+    voiceOvers: [],
+    voiceLengths: [],
+    voiceOffsets: [],
+    audios: [],
+    audioDurations: [],
+    audioOffsets: [],
+    fades: [],
+    zoom: 1,
+    projectChanged: false,
+    exportPending: false,
+    savePending: false,
+    translationSourceLanguages: [],
+    translationTargetLanguages: [],
+    translation: initialTranslation(),
+    saveTimelineHistory: false,
+  };
+}
+
+export const initialTextToSpeechState: TextToSpeechState = makeInitialTextToSpeechState();
+
+const finiteOr0 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const listOr = <T>(v: unknown, fallback: T[] = []): T[] => (Array.isArray(v) ? (v as T[]) : fallback);
+const answer = (action: Action): any => (action.payload as AxiosResponse | undefined)?.data;
+
+let lastStamp = 0;
+/** Milliseconds for the link's "?t=" suffix, strictly increasing so two equal links never look alike. */
+function stampNow(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+/** Running sums: 0 for the first clip, then the sum of all values before it. */
+export function offsetsFromDurations(values: readonly unknown[]): number[] {
+  const out: number[] = [];
+  let sum = 0;
+  for (const v of values) {
+    out.push(sum);
+    sum += finiteOr0(v);
+  }
+  return out;
+}
+
+/** End of the voice track: over the decoded clips, the greatest decoded duration + offset. */
+function voiceTrackEnd(offsets: readonly number[]): number {
+  let end = 0;
+  voiceBuffers.forEach((buffer, i) => {
+    if (buffer) end = Math.max(end, finiteOr0(buffer.duration) + finiteOr0(offsets[i]));
+  });
+  return end;
+}
+
+/** End of the music track: over the decoded clips, the greatest stored played length + offset. */
+function musicTrackEnd(durations: readonly number[], offsets: readonly number[]): number {
+  let end = 0;
+  audioBuffers.forEach((buffer, i) => {
+    if (buffer) end = Math.max(end, finiteOr0(durations[i]) + finiteOr0(offsets[i]));
+  });
+  return end;
+}
+
+/** Gives each null entry of `list`, in order, the next URL of `urls`; writes in place. */
+function fillInPlace(list: (string | null)[], urls: unknown): void {
+  if (!Array.isArray(urls) || urls.length === 0) return;
+  let next = 0;
+  for (let i = 0; i < list.length && next < urls.length; i++) {
+    if (list[i] === null || list[i] === undefined) list[i] = urls[next++];
+  }
+}
+
+/**
+ * A stored script as the editor can show it: JSON that parses but is not raw content (null, a list, an
+ * object without `blocks`) would break the editor, so it loads as empty content.
+ */
+export function loadableText(text: unknown): string {
+  if (typeof text !== 'string' || text === '') return '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (parsed === null) return '';
+  if (typeof parsed !== 'object') return text;
+  return isRecord(parsed) && Array.isArray(parsed.blocks) ? text : '';
+}
+
+/** The numeric settings take a stored 0 as a value; only missing or null (or no number at all) is absent. */
+function numberOr(value: unknown, fallback: number): number {
+  if (value === null || value === undefined || value === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Texts and records: missing, null, 0, false and "" are absent. */
+const present = (v: unknown): boolean => !!v;
+
+function openProject(state: TextToSpeechState, loaded: unknown): TextToSpeechState {
+  if (!isRecord(loaded)) return state;
+  const project = structuredClone(loaded) as ProjectRecord;
+  const voice = isRecord(project.voice_name) ? (project.voice_name as Voice) : null;
+  const timeline = isRecord(project.timeline) ? project.timeline : null;
+  const voiceLengths = listOr<number>(timeline?.voiceLengths);
+  const audioDurations = listOr<number>(timeline?.audioDurations);
+  const translation = isRecord(project.translation) ? project.translation : null;
+
+  return {
+    ...state,
+    isProjectLoaded: true,
+    projectName: project.name ?? '',
+    currentProjectId: project.id,
+    text: present(project.text) ? loadableText(project.text) : '',
+    voiceName: voice ?? state.voiceName,
+    voiceFilter: voice && present(voice.gender) ? { ...state.voiceFilter, gender: voice.gender } : state.voiceFilter,
+    effectsProfileId: present(project.effects_Profile_id) ? String(project.effects_Profile_id) : state.effectsProfileId,
+    speakingRate: numberOr(project.speaking_rate, state.speakingRate),
+    pitch: numberOr(project.pitch, state.pitch),
+    audioLink: present(project.audio) ? String(project.audio) : state.audioLink,
+    voiceLevel: numberOr(project.voice_level, state.voiceLevel),
+    voiceLock: !!project.voice_lock,
+    musicLevel: numberOr(project.music_level, state.musicLevel),
+    musicLock: !!project.music_lock,
+    voiceOvers: listOr(timeline?.voiceOvers),
+    audios: listOr(timeline?.audios),
+    audioDurations,
+    voiceLengths,
+    fades: listOr<FadePair>(timeline?.fades),
+    voiceOffsets: Array.isArray(timeline?.voiceOffsets) ? timeline.voiceOffsets : offsetsFromDurations(voiceLengths),
+    audioOffsets: Array.isArray(timeline?.audioOffsets) ? timeline.audioOffsets : offsetsFromDurations(audioDurations),
+    zoom: present(timeline?.zoom) ? numberOr(timeline!.zoom, 1) : 1,
+    translation: translation
+      ? {
+          ...initialTranslation(),
+          ...translation,
+          text: present(translation.text) ? loadableText(translation.text) : '',
+        }
+      : initialTranslation(),
+    reSpeak: false,
+  };
+}
+
+function loadCatalogue(state: TextToSpeechState, voices: unknown): TextToSpeechState {
+  if (!Array.isArray(voices)) return state;
+  const countries: Record<string, string> = {};
+  for (const v of voices as Voice[]) {
+    v.id = voiceId(v);
+    countries[v.countryCode] = v.country;
+  }
+  return {
+    ...state,
+    voiceData: voices,
+    countries,
+    voiceNames: filterVoices(state.voiceFilter, voices, state.voiceFavs, state.voiceName),
+  };
+}
+
+function changeFilter(state: TextToSpeechState, fields: Partial<VoiceFilter>): TextToSpeechState {
+  const filter: VoiceFilter = { ...state.voiceFilter, ...fields };
+  const genderChanged = filter.gender !== state.voiceFilter.gender;
+  if (genderChanged) filter.favorite = null;
+  const voiceNames = filterVoices(filter, state.voiceData, state.voiceFavs, state.voiceName);
+  if (!genderChanged) return { ...state, voiceFilter: filter, voiceNames };
+  const fallback = filter.gender === 'female' ? defaultFemaleVoice : defaultMaleVoice;
+  return { ...state, voiceFilter: filter, voiceNames, voiceName: voiceNames[0] ?? fallback, reSpeak: false };
+}
+
+function toggleFavourite(state: TextToSpeechState, voice: Voice): TextToSpeechState {
+  const favs = [...state.voiceFavs];
+  const at = favs.indexOf(voice.id);
+  if (!voice.favorite && at < 0) favs.push(voice.id);
+  else if (voice.favorite && at >= 0) favs.splice(at, 1);
+  return { ...state, voiceFavs: favs, voiceNames: filterVoices(state.voiceFilter, state.voiceData, favs, state.voiceName) };
+}
+
+function changeTranslation(state: TextToSpeechState, fields: TranslationChange): TextToSpeechState {
+  const next: Translation = { ...state.translation, ...(fields as Partial<Translation>) };
+  if ('text' in fields) next.text = typeof fields.text === 'string' ? fields.text : JSON.stringify(fields.text ?? '');
+  const reSpeak = 'text' in fields || 'enabled' in fields ? false : state.reSpeak;
+  return { ...state, translation: next, reSpeak, projectChanged: true };
+}
+
+/** The window close behind the save prompt waits for this save; tell the shell to close now. */
+function closeIfPending(): void {
+  const ipc = getIpc();
+  if (!ipc || typeof localStorage === 'undefined') return;
+  if (localStorage.getItem('close_popup') === null) return;
+  localStorage.removeItem('close_popup');
+  ipc.send(Msg.closeApp);
+}
+
+const languageOptions = (languages: TranslationLanguage[], key: 'supportSource' | 'supportTarget'): LanguageOption[] =>
+  languages.filter((l) => l[key]).map((l) => ({ value: l.languageCode, label: l.displayName }));
+
+const removeAt = <T>(list: readonly T[], index: number): T[] => list.filter((_, i) => i !== index);
+
+const S = (type: string) => type + '_SUCCESS';
+const P = (type: string) => type + '_PENDING';
+const F = (type: string) => type + '_FAILURE';
+
+export function textToSpeechReducer(
+  state: TextToSpeechState = initialTextToSpeechState,
+  action: Action,
+): TextToSpeechState {
+  const p: any = action.payload;
+  switch (action.type) {
+    // --- request outcomes
+    case S(TTS.GET_VOICES):
+      return loadCatalogue(state, answer(action));
+
+    case P(TTS.GET_AUDIO_CONTENT):
+      return { ...state, pending: true };
+    case S(TTS.GET_AUDIO_CONTENT):
+      return { ...state, audioLink: `${answer(action)?.audioLink}?t=${stampNow()}`, pending: false };
+    case F(TTS.GET_AUDIO_CONTENT):
+      return { ...state, pending: false, reSpeak: false, showError: true };
+
+    case P(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
+      return { ...state, pendingTimeline: true };
+    case S(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
+      return { ...state, audioLink: `${answer(action)?.audioLink}?t=${stampNow()}`, pendingTimeline: false };
+    case F(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
+      return { ...state, pendingTimeline: false, reSpeak: false, showError: true };
+
+    case S(TTS.DELETE_MUSIC_FILE): {
+      const id = parseInt(String(answer(action)?.id), 10);
+      return { ...state, uploadedMusics: state.uploadedMusics.filter((m) => parseInt(String(m.id), 10) !== id) };
+    }
+
+    case P(TTS.GET_PROJECTS):
+      return { ...state, projectsLoaded: false };
+    case S(TTS.GET_PROJECTS):
+      return { ...state, projects: listOr(answer(action)?.projects), projectsLoaded: true, projectsUpdate: false };
+
+    case S(TTS.CREATE_PROJECT):
+      return { ...state, newProjectId: answer(action)?.project?.id ?? null };
+    case S(TTS.DUPLICATE_PROJECT):
+    case S(TTS.DELETE_PROJECT):
+      return { ...state, projectsUpdate: true };
+
+    case S(TTS.UPDATE_PROJECT):
+      closeIfPending();
+      return { ...state, projectsUpdate: true, projectChanged: false, savePending: false };
+
+    case P(TTS.LOAD_PROJECT):
+      return { ...state, isProjectLoaded: false };
+    case S(TTS.LOAD_PROJECT):
+      return openProject(state, answer(action)?.project);
+
+    case S(TTS.UPLOAD_VOICE_TO_PROJECT): {
+      const data = answer(action);
+      // In place on purpose: the lists keep their identity so the timeline does not reload the tracks.
+      fillInPlace(state.voiceOvers, data?.voiceOvers);
+      fillInPlace(state.audios, data?.audios);
+      return { ...state };
+    }
+
+    case S(TTS.GET_BG_MUSICS):
+      return { ...state, musics: listOr(answer(action)?.musics, state.musics) };
+    case S(TTS.GET_UPLOADED_MUSICS):
+      return { ...state, uploadedMusics: listOr(answer(action)?.uploadedFiles, state.uploadedMusics) };
+
+    case S(TTS.GET_TRANSLATION_LANGUAGES): {
+      const languages = listOr<TranslationLanguage>(answer(action)?.languages);
+      return {
+        ...state,
+        translationSourceLanguages: languageOptions(languages, 'supportSource'),
+        translationTargetLanguages: languageOptions(languages, 'supportTarget'),
+      };
+    }
+
+    case P(TTS.TRANSLATE_TEXT):
+      return { ...state, pendingTranslate: true };
+    case S(TTS.TRANSLATE_TEXT): {
+      const texts = listOr<{ translatedText?: string }>(answer(action)?.translations).map((t) => t?.translatedText ?? '');
+      return {
+        ...state,
+        translation: { ...state.translation, text: texts.join('\n') },
+        pendingTranslate: false,
+        reSpeak: false,
+        projectChanged: true,
+      };
+    }
+    case F(TTS.TRANSLATE_TEXT):
+      return { ...state, showError: true, pendingTranslate: false };
+
+    // --- plain actions
+    case TTS.INIT_PROJECTS:
+      return makeInitialTextToSpeechState();
+
+    case TTS.CHANGE_INPUT: {
+      const { name, value } = p as { name: keyof TextToSpeechState; value: unknown };
+      const reSpeak = name === 'audioLink' ? true : name === 'text' ? false : state.reSpeak;
+      return { ...state, [name]: value, reSpeak, projectChanged: true };
+    }
+
+    case TTS.CHANGE_VOICE_FILTER:
+      return changeFilter(state, (p ?? {}) as Partial<VoiceFilter>);
+
+    case TTS.SET_VOICE_FAVS:
+      return { ...state, voiceFavs: Array.isArray(p) ? p : [] };
+
+    case TTS.CHANGE_SPEAKING_RATE:
+      return { ...state, speakingRate: p, reSpeak: false, projectChanged: true };
+    case TTS.CHANGE_PITCH:
+      return { ...state, pitch: p, reSpeak: false, projectChanged: true };
+    case TTS.CHANGE_VOICE_NAME:
+      return { ...state, voiceName: p, reSpeak: false, projectChanged: true };
+    case TTS.CHANGE_VOICE_FAV:
+      return toggleFavourite(state, p as Voice);
+
+    case TTS.CHANGE_VOICE_LEVEL:
+      return { ...state, voiceLevel: p, projectChanged: true };
+    case TTS.CHANGE_VOICE_LOCK:
+      return { ...state, voiceLock: p, projectChanged: true };
+    case TTS.CHANGE_MUSIC_LEVEL:
+      return { ...state, musicLevel: p, projectChanged: true };
+    case TTS.CHANGE_MUSIC_LOCK:
+      return { ...state, musicLock: p, projectChanged: true };
+
+    case TTS.CHANGE_MUSIC: {
+      // Length and fades of the new clip come from the timeline once it has decoded it.
+      const end = musicTrackEnd(state.audioDurations, state.audioOffsets);
+      return {
+        ...state,
+        audios: [...state.audios, p as string],
+        audioOffsets: [...state.audioOffsets, end],
+        projectChanged: true,
+        saveTimelineHistory: true,
+      };
+    }
+
+    case TTS.CHANGE_MUSIC_DURATION:
+      return { ...state, audioDurations: p, projectChanged: true };
+    case TTS.CHANGE_MUSIC_OFFSETS:
+      return { ...state, audioOffsets: p, projectChanged: true };
+    case TTS.CHANGE_VOICE_OFFSETS:
+      return { ...state, voiceOffsets: p, projectChanged: true };
+    case TTS.CHANGE_VOICE_LENGTHS:
+      return { ...state, voiceLengths: p, projectChanged: true };
+    case TTS.CHANGE_VOICE_OVERS:
+      return { ...state, voiceOvers: p, projectChanged: true };
+    case TTS.CHANGE_AUDIOS:
+      return { ...state, audios: p, projectChanged: true };
+    case TTS.CHANGE_MUSIC_FADES:
+      return { ...state, fades: p, projectChanged: true };
+    case TTS.CHANGE_ZOOM:
+      return { ...state, zoom: p, projectChanged: true };
+
+    case TTS.CLEAR_PROJECT_CHANGES:
+      return { ...state, projectChanged: false };
+    case TTS.EXPORT_PENDING:
+      return { ...state, exportPending: p };
+    case TTS.SAVE_PENDING:
+      return { ...state, savePending: p };
+    case TTS.CLEAR_NEW_PROJECT_ID:
+      return { ...state, newProjectId: '' };
+
+    case TTS.CLEAR_PROJECT_DATA:
+      return {
+        ...state,
+        text: '',
+        projectName: '',
+        isProjectLoaded: false,
+        voiceOvers: [],
+        voiceLengths: [],
+        voiceOffsets: [],
+        audios: [],
+        audioDurations: [],
+        audioOffsets: [],
+        fades: [],
+      };
+
+    case TTS.UPDATE_VOICE_OVERS: {
+      const { url, wordCount } = p as { url: string | null; wordCount: number };
+      const end = voiceTrackEnd(state.voiceOffsets);
+      return {
+        ...state,
+        voiceOvers: [...state.voiceOvers, url],
+        voiceLengths: [...state.voiceLengths, wordCount],
+        voiceOffsets: [...state.voiceOffsets, end],
+        projectChanged: true,
+        saveTimelineHistory: true,
+      };
+    }
+
+    case TTS.DELETE_VOICEOVER:
+      return {
+        ...state,
+        voiceOvers: removeAt(state.voiceOvers, p),
+        voiceLengths: removeAt(state.voiceLengths, p),
+        voiceOffsets: removeAt(state.voiceOffsets, p),
+        projectChanged: true,
+      };
+    case TTS.DELETE_AUDIO:
+      return {
+        ...state,
+        audios: removeAt(state.audios, p),
+        fades: removeAt(state.fades, p),
+        audioDurations: removeAt(state.audioDurations, p),
+        audioOffsets: removeAt(state.audioOffsets, p),
+        projectChanged: true,
+      };
+
+    case TTS.HIDE_VOICEOVER_ERROR:
+      return { ...state, showError: false };
+    case TTS.SET_SAVE_TIMELINE_HISTORY:
+      return { ...state, saveTimelineHistory: p };
+    case TTS.CHANGE_TRANSLATION:
+      return changeTranslation(state, (p ?? {}) as TranslationChange);
+
+    default:
+      return state;
+  }
 }

@@ -1,0 +1,143 @@
+import type { Action, RequestAction } from '../../app/store/actions';
+import {
+  apiCreateProject,
+  apiDeleteMusicFile,
+  apiDeleteProject,
+  apiDuplicateProject,
+  apiGetAudioContent,
+  apiGetBgMusics,
+  apiGetProjects,
+  apiGetTranslationLanguages,
+  apiGetUploadedMusics,
+  apiGetVoices,
+  apiLoadProject,
+  apiSaveVoiceFavs,
+  apiTranslateText,
+  apiUpdateProject,
+  apiUploadMusicFile,
+  apiUploadVoiceToProject,
+  type Id,
+} from '../../app/api/client';
+import type { FadePair, SynthesisRequest, TextToSpeechState, TranslateRequest, Translation, Voice, VoiceFilter } from './types';
+
+const t = <N extends string>(name: N) => `textToSpeech/${name}` as const;
+
+/** Every action type of the `textToSpeech` slice. */
+export const TTS = {
+  // requests
+  GET_VOICES: t('GET_VOICES'),
+  GET_AUDIO_CONTENT: t('GET_AUDIO_CONTENT'),
+  GET_AUDIO_CONTENT_TO_TIMELINE: t('GET_AUDIO_CONTENT_TO_TIMELINE'),
+  SAVE_VOICE_FAVS: t('SAVE_VOICE_FAVS'),
+  UPLOAD_MUSIC_FILE: t('UPLOAD_MUSIC_FILE'),
+  DELETE_MUSIC_FILE: t('DELETE_MUSIC_FILE'),
+  GET_PROJECTS: t('GET_PROJECTS'),
+  CREATE_PROJECT: t('CREATE_PROJECT'),
+  DUPLICATE_PROJECT: t('DUPLICATE_PROJECT'),
+  DELETE_PROJECT: t('DELETE_PROJECT'),
+  UPDATE_PROJECT: t('UPDATE_PROJECT'),
+  LOAD_PROJECT: t('LOAD_PROJECT'),
+  UPLOAD_VOICE_TO_PROJECT: t('UPLOAD_VOICE_TO_PROJECT'),
+  GET_BG_MUSICS: t('GET_BG_MUSICS'),
+  GET_UPLOADED_MUSICS: t('GET_UPLOADED_MUSICS'),
+  GET_TRANSLATION_LANGUAGES: t('GET_TRANSLATION_LANGUAGES'),
+  TRANSLATE_TEXT: t('TRANSLATE_TEXT'),
+  // plain
+  INIT_PROJECTS: t('INIT_PROJECTS'),
+  CHANGE_INPUT: t('CHANGE_INPUT'),
+  CHANGE_VOICE_FILTER: t('CHANGE_VOICE_FILTER'),
+  SET_VOICE_FAVS: t('SET_VOICE_FAVS'),
+  CHANGE_SPEAKING_RATE: t('CHANGE_SPEAKING_RATE'),
+  CHANGE_PITCH: t('CHANGE_PITCH'),
+  CHANGE_VOICE_NAME: t('CHANGE_VOICE_NAME'),
+  CHANGE_VOICE_FAV: t('CHANGE_VOICE_FAV'),
+  CHANGE_VOICE_LEVEL: t('CHANGE_VOICE_LEVEL'),
+  CHANGE_VOICE_LOCK: t('CHANGE_VOICE_LOCK'),
+  CHANGE_MUSIC_LEVEL: t('CHANGE_MUSIC_LEVEL'),
+  CHANGE_MUSIC_LOCK: t('CHANGE_MUSIC_LOCK'),
+  CHANGE_MUSIC: t('CHANGE_MUSIC'),
+  CHANGE_MUSIC_DURATION: t('CHANGE_MUSIC_DURATION'),
+  CHANGE_MUSIC_OFFSETS: t('CHANGE_MUSIC_OFFSETS'),
+  CHANGE_VOICE_OFFSETS: t('CHANGE_VOICE_OFFSETS'),
+  CHANGE_VOICE_LENGTHS: t('CHANGE_VOICE_LENGTHS'),
+  CHANGE_VOICE_OVERS: t('CHANGE_VOICE_OVERS'),
+  CHANGE_AUDIOS: t('CHANGE_AUDIOS'),
+  CHANGE_MUSIC_FADES: t('CHANGE_MUSIC_FADES'),
+  CHANGE_ZOOM: t('CHANGE_ZOOM'),
+  CLEAR_PROJECT_CHANGES: t('CLEAR_PROJECT_CHANGES'),
+  EXPORT_PENDING: t('EXPORT_PENDING'),
+  SAVE_PENDING: t('SAVE_PENDING'),
+  CLEAR_NEW_PROJECT_ID: t('CLEAR_NEW_PROJECT_ID'),
+  CLEAR_PROJECT_DATA: t('CLEAR_PROJECT_DATA'),
+  UPDATE_VOICE_OVERS: t('UPDATE_VOICE_OVERS'),
+  DELETE_VOICEOVER: t('DELETE_VOICEOVER'),
+  DELETE_AUDIO: t('DELETE_AUDIO'),
+  HIDE_VOICEOVER_ERROR: t('HIDE_VOICEOVER_ERROR'),
+  SET_SAVE_TIMELINE_HISTORY: t('SET_SAVE_TIMELINE_HISTORY'),
+  CHANGE_TRANSLATION: t('CHANGE_TRANSLATION'),
+} as const;
+
+export type TextToSpeechActionType = (typeof TTS)[keyof typeof TTS];
+
+const plain = <P>(type: string, payload?: P): Action<P> => ({ type, payload });
+const request = <T = any>(type: string, payload: RequestAction<T>['payload']): RequestAction<T> => ({ type, payload });
+
+// Request actions: the request starts when the creator is called.
+export const getVoices = () => request(TTS.GET_VOICES, apiGetVoices());
+export const getAudioContent = (body: SynthesisRequest) => request(TTS.GET_AUDIO_CONTENT, apiGetAudioContent(body));
+export const getAudioContentToTimeline = (body: SynthesisRequest) =>
+  request(TTS.GET_AUDIO_CONTENT_TO_TIMELINE, apiGetAudioContent(body));
+export const saveVoiceFavs = (ids: string[]) => request(TTS.SAVE_VOICE_FAVS, apiSaveVoiceFavs(ids));
+export const uploadMusicFile = (form: FormData) => request(TTS.UPLOAD_MUSIC_FILE, apiUploadMusicFile(form));
+export const deleteMusicFile = (id: Id) => request(TTS.DELETE_MUSIC_FILE, apiDeleteMusicFile(id));
+export const getProjects = () => request(TTS.GET_PROJECTS, apiGetProjects());
+export const createProject = (body: { name: string }) => request(TTS.CREATE_PROJECT, apiCreateProject(body));
+export const duplicateProject = (id: Id) => request(TTS.DUPLICATE_PROJECT, apiDuplicateProject(id));
+export const deleteProject = (id: Id | Id[]) => request(TTS.DELETE_PROJECT, apiDeleteProject(id));
+export const updateProject = (body: unknown, id: Id) => request(TTS.UPDATE_PROJECT, apiUpdateProject(body, id));
+export const loadProject = (id: Id) => request(TTS.LOAD_PROJECT, apiLoadProject(id));
+export const uploadVoiceToProject = (form: FormData, id: Id) =>
+  request(TTS.UPLOAD_VOICE_TO_PROJECT, apiUploadVoiceToProject(form, id));
+export const getBgMusics = () => request(TTS.GET_BG_MUSICS, apiGetBgMusics());
+export const getUploadedMusics = () => request(TTS.GET_UPLOADED_MUSICS, apiGetUploadedMusics());
+export const getTranslationLanguages = () => request(TTS.GET_TRANSLATION_LANGUAGES, apiGetTranslationLanguages());
+export const translateText = (body: TranslateRequest) => request(TTS.TRANSLATE_TEXT, apiTranslateText(body));
+
+// Plain actions.
+export const initProjects = () => plain(TTS.INIT_PROJECTS);
+export const changeInput = <K extends keyof TextToSpeechState>(name: K, value: TextToSpeechState[K]) =>
+  plain(TTS.CHANGE_INPUT, { name, value });
+export const changeVoiceFilter = (fields: Partial<VoiceFilter>) => plain(TTS.CHANGE_VOICE_FILTER, fields);
+export const setVoiceFavs = (ids?: string[] | null) => plain(TTS.SET_VOICE_FAVS, ids);
+export const changeSpeakingRate = (rate: number) => plain(TTS.CHANGE_SPEAKING_RATE, rate);
+export const changePitch = (pitch: number) => plain(TTS.CHANGE_PITCH, pitch);
+export const changeVoiceName = (voice: Voice) => plain(TTS.CHANGE_VOICE_NAME, voice);
+export const changeVoiceFav = (voice: Voice) => plain(TTS.CHANGE_VOICE_FAV, voice);
+export const changeVoiceLevel = (level: number) => plain(TTS.CHANGE_VOICE_LEVEL, level);
+export const changeVoiceLock = (lock: boolean) => plain(TTS.CHANGE_VOICE_LOCK, lock);
+export const changeMusicLevel = (level: number) => plain(TTS.CHANGE_MUSIC_LEVEL, level);
+export const changeMusicLock = (lock: boolean) => plain(TTS.CHANGE_MUSIC_LOCK, lock);
+export const changeMusic = (url: string) => plain(TTS.CHANGE_MUSIC, url);
+export const changeMusicDuration = (list: number[]) => plain(TTS.CHANGE_MUSIC_DURATION, list);
+export const changeMusicOffsets = (list: number[]) => plain(TTS.CHANGE_MUSIC_OFFSETS, list);
+export const changeVoiceOffsets = (list: number[]) => plain(TTS.CHANGE_VOICE_OFFSETS, list);
+export const changeVoiceLengths = (list: number[]) => plain(TTS.CHANGE_VOICE_LENGTHS, list);
+export const changeVoiceOvers = (list: (string | null)[]) => plain(TTS.CHANGE_VOICE_OVERS, list);
+export const changeAudios = (list: (string | null)[]) => plain(TTS.CHANGE_AUDIOS, list);
+export const changeMusicFades = (list: FadePair[]) => plain(TTS.CHANGE_MUSIC_FADES, list);
+export const changeZoom = (zoom: number) => plain(TTS.CHANGE_ZOOM, zoom);
+export const clearProjectChanges = () => plain(TTS.CLEAR_PROJECT_CHANGES);
+export const setExportPending = (on: boolean) => plain(TTS.EXPORT_PENDING, on);
+export const setSavePending = (on: boolean) => plain(TTS.SAVE_PENDING, on);
+export const clearNewProjectId = () => plain(TTS.CLEAR_NEW_PROJECT_ID);
+export const clearProjectData = () => plain(TTS.CLEAR_PROJECT_DATA);
+export const updateVoiceOvers = (url: string | null, wordCount: number) =>
+  plain(TTS.UPDATE_VOICE_OVERS, { url, wordCount });
+export const deleteVoiceover = (index: number) => plain(TTS.DELETE_VOICEOVER, index);
+export const deleteAudio = (index: number) => plain(TTS.DELETE_AUDIO, index);
+export const hideVoiceoverError = () => plain(TTS.HIDE_VOICEOVER_ERROR);
+export const setSaveTimelineHistory = (on: boolean) => plain(TTS.SET_SAVE_TIMELINE_HISTORY, on);
+
+/** Fields of the translation; a `text` given as the editor's raw content is stored as its JSON text. */
+export type TranslationChange = Partial<Omit<Translation, 'text'>> & { text?: string | object };
+export const changeTranslation = (fields: TranslationChange) => plain(TTS.CHANGE_TRANSLATION, fields);
