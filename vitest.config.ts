@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // Without extends the node runner ignores `define` and the build settings are undefined.
+        extends: true,
         define,
         test: {
           name: 'unit',
