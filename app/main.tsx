@@ -1,25 +1,18 @@
+import 'bootstrap/dist/css/bootstrap.min.css';
+import './app.css';
 import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
-import { getIpc } from '../common/ipc';
-import { Msg } from '../common/messages';
+import { Provider } from 'react-redux';
+import { HashRouter } from 'react-router';
+import { App } from './App';
+import { makeStore } from './store/store';
 
-// A minimal page until the real root lands: it shows that the channel to the shell works.
-function Placeholder() {
-  const [version, setVersion] = useState<string>('');
-  useEffect(() => {
-    const ipc = getIpc();
-    if (!ipc) return;
-    const onVersion = (v: unknown) => setVersion(String(v));
-    ipc.on(Msg.appVersion, onVersion);
-    ipc.invoke(Msg.getAppVersion).then((v) => setVersion(String(v)), () => undefined);
-    return () => ipc.off(Msg.appVersion, onVersion);
-  }, []);
-  return (
-    <main>
-      <h1>Narvox</h1>
-      <p id="channel-state">{getIpc() ? `Connected to the shell, version ${version}` : 'No shell channel'}</p>
-    </main>
-  );
-}
+const store = makeStore();
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+// A hash router: reloads need no server fallback, and route changes are not document navigations.
+createRoot(document.getElementById('root')!).render(
+  <Provider store={store}>
+    <HashRouter>
+      <App />
+    </HashRouter>
+  </Provider>,
+);

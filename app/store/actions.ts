@@ -5,28 +5,34 @@ export interface Action<P = unknown> {
   type: string;
   payload?: P;
   error?: boolean;
+  /** Carried unchanged from a request action onto its three outcomes. */
+  meta?: unknown;
 }
 
 /** An action whose payload is a backend request already under way. */
 export interface RequestAction<T = any> {
   type: string;
   payload: Promise<AxiosResponse<T>>;
+  meta?: unknown;
 }
 
 export interface PendingAction {
   type: string;
   payload?: undefined;
+  meta?: unknown;
 }
 
 export interface SuccessAction<T = any> {
   type: string;
   payload: AxiosResponse<T>;
+  meta?: unknown;
 }
 
 export interface FailureAction<T = any> {
   type: string;
   payload: AxiosError<T> | Error;
   error: true;
+  meta?: unknown;
 }
 
 export const PENDING = '_PENDING';
@@ -45,4 +51,22 @@ export function isRequestAction(action: unknown): action is RequestAction {
 /** The answer of a failed request, when the server answered. */
 export function failedAnswer<T = any>(action: FailureAction<T>): T | undefined {
   return (action.payload as AxiosError<T>)?.response?.data;
+}
+
+/** Shown for a failed request that got no answer at all (network down, backend not running). */
+export const NO_SERVER_MESSAGE = 'Cannot reach the server. Check your connection and try again.';
+
+/** Whether the server answered the failed request (with any status). */
+export function hasAnswer(error: unknown): boolean {
+  return !!(error as AxiosError | null)?.response;
+}
+
+/**
+ * The text to show for a failed request: the server's `message` when it answered, the
+ * unreachable-server text when it did not.
+ */
+export function failureText(error: unknown): string {
+  if (!hasAnswer(error)) return NO_SERVER_MESSAGE;
+  const message = (error as AxiosError<{ message?: unknown }>).response?.data?.message;
+  return typeof message === 'string' ? message : '';
 }

@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+import { getIpc } from '../common/ipc';
+import { Msg, type UpdateInfo } from '../common/messages';
+import loaderImage from '../assets/loader.svg';
+import { clearMessage } from './auth/authActions';
+import { noteAppVersion } from './appVersion';
+import { useAppDispatch, useAppSelector } from './hooks';
+import { createMessageClearer } from './messageClear';
+import {
+  attachHubChannel,
+  interAppRendererIntegration,
+  PortavexAppProcessingDialog,
+  SettingsPopup,
+  SsoLoginAsStrip,
+  UpdateAppModal,
+  UserAgreementModal,
+} from './placeholders';
+import { AppRoutes } from './routes';
+import { answerSavePromptsOn } from './savePrompt';
+
+/** The root view; it expects the application state and a router around it. */
+export function App() {
+  const dispatch = useAppDispatch();
+  const messageText = useAppSelector((s) => s.auth.message?.message);
+  const isSettings = useAppSelector((s) => s.auth.isSetttings);
+  const currentUserEmail = useAppSelector((s) => (s.auth.isLogin ? s.auth.userInfo?.user?.email : undefined));
+
+  const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
+  const [showAgreement, setShowAgreement] = useState(false);
+  const [hubAttached, setHubAttached] = useState(false);
+
+  useEffect(() => {
+    const ipc = getIpc();
+    if (!ipc) return;
+    attachHubChannel(ipc);
+    setHubAttached(true);
+    const onVersion = (version: unknown) => {
+      if (noteAppVersion(version)) setShowAgreement(true);
+    };
+    const onUpdate = (info: unknown) => setUpdateInfo((info ?? {}) as UpdateInfo);
+    ipc.on(Msg.appVersion, onVersion);
+    ipc.on(Msg.updateDownloaded, onUpdate);
+    const stopAnswering = answerSavePromptsOn(ipc);
+    // The shell's version message may have gone out before we listened; ask once as well.
+    ipc.invoke(Msg.getAppVersion).then(onVersion, () => undefined);
+    return () => {
+      ipc.off(Msg.appVersion, onVersion);
+      ipc.off(Msg.updateDownloaded, onUpdate);
+      stopAnswering();
+    };
+  }, []);
+
+  // The sign-in message goes 5 s after its text last changed.
+  const clearer = useRef<ReturnType<typeof createMessageClearer> | null>(null);
+  useEffect(() => {
+    const c = createMessageClearer(() => dispatch(clearMessage()));
+    clearer.current = c;
+    return () => {
+      c.dispose();
+      clearer.current = null;
+    };
+  }, [dispatch]);
+  useEffect(() => {
+    clearer.current?.update(typeof messageText === 'string' ? messageText : String(messageText ?? ''));
+  }, [messageText]);
+
+  return (
+    <>
+      <SsoLoginAsStrip loginIntoPortavexAs={undefined} currentUserEmail={currentUserEmail ?? null} />
+      <img className="hidden-pre" src={loaderImage} alt="" aria-hidden="true" />
+      {updateInfo && <UpdateAppModal showInitially="true" info={updateInfo} />}
+      {showAgreement && <UserAgreementModal showInitially="true" />}
+      {isSettings && <SettingsPopup showInitially="true" />}
+      <AppRoutes />
+      {hubAttached && <PortavexAppProcessingDialog integration={interAppRendererIntegration} />}
+    </>
+  );
+}

@@ -1,0 +1,132 @@
+import { useCallback, useRef, useState, type FormEvent } from 'react';
+import Button from 'react-bootstrap/Button';
+import Form from 'react-bootstrap/Form';
+import { Link } from 'react-router';
+import loginLogoImage from '../../assets/logo.svg';
+import type { AuthMessage } from '../auth/authTypes';
+import { getAuthToken } from '../auth/token';
+import { useAppDispatch } from '../hooks';
+import {
+  GetPortavexAppBtn,
+  interAppRendererIntegration,
+  LoginViaPortavexAppBtn,
+  portavexAppApi,
+  useLoginViaPortavexApp,
+} from '../placeholders';
+import { FormAlert } from './FormAlert';
+import { runHubSignIn } from './hubSignIn';
+import { LoginLayout } from './LoginLayout';
+
+export interface LoginFormProps {
+  message: AuthMessage;
+  alertStatus: boolean | null;
+  email: string;
+  password: string;
+  remember: boolean;
+  onChange: (name: string, value: unknown) => void;
+  onSubmit: (event: FormEvent<HTMLFormElement>) => void;
+  pending: boolean;
+}
+
+type View = 'hub' | 'email';
+
+export function LoginForm({ message, alertStatus, email, password, remember, onChange, onSubmit, pending }: LoginFormProps) {
+  const dispatch = useAppDispatch();
+  const [view, setView] = useState<View>('hub');
+
+  // The watcher calls the sign-in, and the sign-in reads the watcher's token and busy setter: a ref
+  // gives the sign-in the watcher's latest values.
+  const hubRef = useRef<ReturnType<typeof useLoginViaPortavexApp> | null>(null);
+  const loginViaPortavexApp = useCallback(() => {
+    const hub = hubRef.current;
+    return runHubSignIn({
+      authenticate: portavexAppApi.authenticateViaPortavex,
+      externalTrustToken: hub?.externalTrustToken,
+      setBusy: (busy) => hubRef.current?.setPortavexAppBtnDisabled(busy),
+      dispatch,
+    });
+  }, [dispatch]);
+  const hub = useLoginViaPortavexApp({
+    integration: interAppRendererIntegration,
+    loginViaPortavexApp,
+    isUserAuthenticated: () => !!getAuthToken(),
+  });
+  hubRef.current = hub;
+
+  return (
+    <LoginLayout>
+      <div className="login-box">
+        <Form noValidate onSubmit={onSubmit}>
+          <img className="login-logo" src={loginLogoImage} alt="Narvox" />
+          <FormAlert text={message?.message} alertStatus={alertStatus} />
+          {view === 'hub' ? (
+            <div className="login-hub-view">
+              {hub.needShowLoginViaPortavex ? (
+                <LoginViaPortavexAppBtn
+                  integration={interAppRendererIntegration}
+                  onClick={hub.handleLoginViaQuorloCloudBtn}
+                  disabled={hub.isPortavexAppBtnDisabled}
+                  isAuthenticating={hub.isPortavexAppBtnDisabled}
+                />
+              ) : (
+                <GetPortavexAppBtn
+                  integration={interAppRendererIntegration}
+                  disabled={hub.isPortavexAppBtnDisabled}
+                  onStartedPortavexApp={hub.handleOnStartedPortavexAppBtn}
+                />
+              )}
+              <Button variant="link" type="button" onClick={() => setView('email')}>
+                Login with Email &amp; Password
+              </Button>
+              <p className="login-note">
+                Login with email and password will be disabled soon.
+                <br />
+                Get Quorlo Cloud app for seamless experience across all Quorlo apps!
+              </p>
+            </div>
+          ) : (
+            <div className="login-email-view">
+              <Form.Group className="mb-3">
+                <Form.Control
+                  type="email"
+                  placeholder="Email"
+                  name="email"
+                  required
+                  value={email}
+                  onChange={(e) => onChange('email', e.target.value)}
+                />
+              </Form.Group>
+              <Form.Group className="mb-2">
+                <Form.Control
+                  type="password"
+                  placeholder="Password"
+                  name="password"
+                  required
+                  value={password}
+                  onChange={(e) => onChange('password', e.target.value)}
+                />
+              </Form.Group>
+              <div className="login-row">
+                <Form.Check
+                  id="remember"
+                  name="remember"
+                  type="checkbox"
+                  label="Remember me"
+                  checked={!!remember}
+                  onChange={(e) => onChange('remember', e.target.checked)}
+                />
+                <Link to="/password-reset">Forgot Password?</Link>
+              </div>
+              <Button type="submit" className={pending ? 'w-100 pending' : 'w-100'}>
+                Sign in
+              </Button>
+              <Button variant="link" type="button" className="mt-2" onClick={() => setView('hub')}>
+                Back
+              </Button>
+            </div>
+          )}
+        </Form>
+      </div>
+    </LoginLayout>
+  );
+}

@@ -1,0 +1,98 @@
+/**
+ * Stand-ins for views and hub parts that other parts of the app provide. Each keeps the final name and
+ * the inputs the root and the sign-in screen hand it; replace the import where it is used once the real
+ * one exists, then drop it from here.
+ */
+import type { ButtonHTMLAttributes } from 'react';
+import type { IpcChannel } from '../common/ipc';
+import type { UpdateInfo } from '../common/messages';
+import { Sso } from '../common/constants';
+import type { RouteProps } from './routeProps';
+
+// The project editor (route "/project/:projectId").
+export function ProjectEditor(_props: RouteProps) {
+  return <div data-testid="project-editor" />;
+}
+
+// The account settings popup, shown while the auth slice's settings flag is set.
+export function SettingsPopup(_props: { showInitially?: string }) {
+  return null;
+}
+
+// The update notice; it opens itself from `showInitially` and closes itself.
+export function UpdateAppModal(_props: { showInitially?: string; info?: UpdateInfo }) {
+  return <div className="UpdateAppModal" data-testid="update-app-modal" hidden />;
+}
+
+// The licence agreement; marked so that a start that calls for it can be told apart.
+export function UserAgreementModal(_props: { showInitially?: string }) {
+  return <div className="UserAgreementModal" data-testid="user-agreement-modal" hidden />;
+}
+
+// The hub's login-as strip and progress dialog.
+export function SsoLoginAsStrip(_props: { loginIntoPortavexAs?: unknown; currentUserEmail?: string | null }) {
+  return null;
+}
+
+export function PortavexAppProcessingDialog(_props: { integration?: unknown }) {
+  return null;
+}
+
+/** The hub integration's side of the root: hands it the message channel. */
+export function attachHubChannel(_ipc: IpcChannel): void {}
+
+// The sign-in screen's hub button: a plain button that does nothing yet.
+export function GetPortavexAppBtn({
+  integration: _integration,
+  onStartedPortavexApp: _onStarted,
+  ...rest
+}: ButtonHTMLAttributes<HTMLButtonElement> & { integration?: unknown; onStartedPortavexApp?: () => unknown }) {
+  return (
+    <button type="button" className="ia-btn ia-brn_default" data-testid="get-portavex-app-btn" {...rest}>
+      <span className="ia-btn__inner">Install {Sso.App.name}</span>
+    </button>
+  );
+}
+
+export function LoginViaPortavexAppBtn({
+  integration: _integration,
+  isAuthenticating,
+  ...rest
+}: ButtonHTMLAttributes<HTMLButtonElement> & { integration?: unknown; isAuthenticating?: boolean }) {
+  return (
+    <button type="button" className="ia-btn ia-brn_default" {...rest}>
+      <span className="ia-btn__inner">{isAuthenticating ? 'Authenticating...' : `Login Via ${Sso.App.name}`}</span>
+    </button>
+  );
+}
+
+/** The hub sign-in watcher: until the hub library lands, the hub app counts as not installed. */
+export function useLoginViaPortavexApp(_options: {
+  integration?: unknown;
+  loginViaPortavexApp: () => unknown;
+  isUserAuthenticated: () => boolean;
+}) {
+  return {
+    handleLoginViaQuorloCloudBtn: () => undefined as unknown,
+    handleOnStartedPortavexAppBtn: () => undefined as unknown,
+    setNeedAutoLoginViaPortavex: (_need: boolean) => undefined,
+    setPortavexAppBtnDisabled: (_disabled: boolean) => undefined,
+    isPortavexAppBtnDisabled: false,
+    externalTrustToken: null as string | null,
+    needShowLoginViaPortavex: false,
+  };
+}
+
+/** The hub's sign-in call; the real one asks the Portavex app. */
+export const portavexAppApi = {
+  authenticateViaPortavex: async (_options: {
+    app: string;
+    tokenExchangeUrl: string;
+    externalTrustToken?: string | null;
+  }): Promise<{ status: 'success' | 'error'; result?: { token?: string }; message?: string }> => ({
+    status: 'error',
+    message: 'The hub app is not available',
+  }),
+};
+
+export const interAppRendererIntegration: unknown = undefined;
