@@ -22,6 +22,8 @@ export default defineConfig({
         },
       },
       {
+        // As for the unit tests: without extends the build settings are undefined in the browser.
+        extends: true,
         define,
         optimizeDeps: { include: ['draft-js', 'react', 'react-dom', 'react-dom/client', 'immutable'] },
         test: {
