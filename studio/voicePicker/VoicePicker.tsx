@@ -171,7 +171,7 @@ export function VoicePicker({
               <SearchIcon className="searchIcon" />
               <input
                 className="form-control"
-                type="search"
+                type="text"
                 placeholder="Search voice"
                 value={voiceSearchText}
                 onChange={(e) => setVoiceSearchText(e.target.value.toLowerCase())}
