@@ -1,8 +1,7 @@
 import { useDispatch, useSelector, useStore, type TypedUseSelectorHook } from 'react-redux';
-import type { Store } from 'redux';
 import type { RootState } from './store/rootReducer';
-import type { AppDispatch } from './store/store';
+import type { AppDispatch, AppStore } from './store/store';
 
 export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
 export const useAppDispatch = (): AppDispatch => useDispatch<any>();
-export const useAppStore = (): Store<RootState> => useStore<RootState>();
+export const useAppStore = (): AppStore => useStore<RootState>() as unknown as AppStore;
