@@ -1,0 +1,289 @@
+import { createEncoder, type WasmMediaEncoder } from 'wasm-media-encoders';
+import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
+
+/** Samples per channel handed to the encoder at a time (one MPEG-1 layer III frame). */
+export const MP3_BLOCK = 1152;
+/** Constant bit rate of every file we write, kbit/s. */
+export const MP3_BITRATE = 128;
+/** The encoder's own delay, in samples at the output rate, ahead of the first input sample. */
+export const LAME_ENCODER_DELAY = 576;
+/** The delay that an MP3 decoder adds on top (its synthesis filter bank). */
+export const MP3_DECODER_DELAY = 529;
+
+export type Mp3Encoder = WasmMediaEncoder<'audio/mpeg'>;
+
+/** A float sample as a signed 16-bit value: negative side scaled by 32768, positive by 32767, clamped, truncated. */
+export function toInt16(x: number): number {
+  const v = x < 0 ? x * 32768 : x * 32767;
+  if (v >= 32767) return 32767;
+  if (v <= -32768) return -32768;
+  return Math.trunc(v) || 0; // NaN (and -0) become 0
+}
+
+/** Writes `src` as 16-bit values divided by 32768 into `dst`, the form the encoder takes. */
+export function toEncoderInput(src: ArrayLike<number>, dst: Float32Array = new Float32Array(src.length)): Float32Array {
+  for (let i = 0; i < src.length; i++) dst[i] = toInt16(src[i]) / 32768;
+  return dst;
+}
+
+/** How a stream of `total` samples is cut into encoder blocks. */
+export function blockLayout(total: number): { blocks: number; lastBlock: number } {
+  const blocks = Math.ceil(Math.max(0, total) / MP3_BLOCK);
+  return { blocks, lastBlock: blocks === 0 ? 0 : total - (blocks - 1) * MP3_BLOCK };
+}
+
+/** After the first block and every fifth from it (numbers from 1: 1, 6, 11, …) the encoding pauses. */
+export function pausesAfterBlock(blockNumber: number): boolean {
+  return blockNumber >= 1 && (blockNumber - 1) % 5 === 0;
+}
+
+// setTimeout nested this deep is clamped to about 4 ms; a message-channel task is not, so the
+// pause lasts 1 ms and not four while still letting input and drawing run in between.
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const run = waiting.shift();
+        if (waiting.length === 0) closeChannel();
+        run?.();
+      };
+    }
+    waiting.push(resolve);
+    channel.port2.postMessage(0);
+  });
+}
+
+// An open port keeps a Node process alive; close it whenever nobody waits.
+function closeChannel(): void {
+  if (!channel) return;
+  channel.port1.close();
+  channel.port2.close();
+  channel = undefined;
+}
+
+/** Yields to the event loop until `ms` have passed. */
+export async function pauseFor(ms = 1): Promise<void> {
+  const start = performance.now();
+  do await nextTask();
+  while (performance.now() - start < ms);
+}
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/** The encoder's WebAssembly, fetched and compiled once per page. */
+function mp3Module(): Promise<WebAssembly.Module> {
+  if (!compiled) {
+    // Compiled from the bytes, so the server's content type for .wasm does not matter.
+    compiled = fetch(mp3WasmUrl)
+      .then((r) => {
+        if (!r.ok) throw new Error(`MP3 encoder not available (${r.status})`);
+        return r.arrayBuffer();
+      })
+      .then((bytes) => WebAssembly.compile(bytes));
+    compiled.catch(() => (compiled = undefined)); // a later call tries again
+  }
+  return compiled;
+}
+
+/** A fresh encoder instance (its own WASM memory, freed with it). */
+export async function createMp3Encoder(): Promise<Mp3Encoder> {
+  return createEncoder('audio/mpeg', await mp3Module());
+}
+
+const MP3_RATES = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000] as const;
+type Mp3Rate = (typeof MP3_RATES)[number];
+const isMp3Rate = (r: number): r is Mp3Rate => (MP3_RATES as readonly number[]).includes(r);
+
+export interface EncodeMp3Options {
+  /** Planar channels (1 or 2) of equal length, float samples. */
+  channels: readonly Float32Array[];
+  sampleRate: number;
+  /**
+   * Called after each block with its number (from 1), its first sample's index and the total.
+   * Returning true stops the encoding; encodeMp3 then resolves with null.
+   */
+  onBlock?: (blockNumber: number, firstSample: number, total: number) => boolean | void;
+  /** Gives a way to plug in another encoder (tests). */
+  encoder?: Pick<Mp3Encoder, 'configure' | 'encode' | 'finalize'>;
+}
+
+/**
+ * Encodes at 128 kbit/s CBR in blocks of 1152 samples, with a 1 ms pause after blocks 1, 6, 11, …
+ * Each sample goes in through the 16-bit conversion. The result starts with an Info frame that carries
+ * the encoder delay and padding, so decoders that read it give back exactly the input's length.
+ */
+export async function encodeMp3(opts: EncodeMp3Options): Promise<Uint8Array | null> {
+  const { channels, sampleRate, onBlock } = opts;
+  if (channels.length !== 1 && channels.length !== 2) throw new Error(`MP3 takes 1 or 2 channels, not ${channels.length}`);
+  const total = channels[0].length;
+  const encoder = opts.encoder ?? (await createMp3Encoder());
+  encoder.configure({
+    channels: channels.length as 1 | 2,
+    sampleRate,
+    bitrate: MP3_BITRATE,
+    // Keep the clip's rate; only rates MP3 cannot carry are left to the encoder to pick.
+    ...(isMp3Rate(sampleRate) ? { outputSampleRate: sampleRate } : {}),
+  });
+
+  const parts: Uint8Array[] = [];
+  // The encoder's output lives in its WASM memory and the next call overwrites it: copy.
+  const keep = (out: Uint8Array) => {
+    if (out.length > 0) parts.push(out.slice());
+  };
+  const scratch = channels.map(() => new Float32Array(MP3_BLOCK));
+  const { blocks } = blockLayout(total);
+  for (let b = 0; b < blocks; b++) {
+    const from = b * MP3_BLOCK;
+    const to = Math.min(total, from + MP3_BLOCK);
+    const input = channels.map((ch, c) =>
+      toEncoderInput(ch.subarray(from, to), to - from === MP3_BLOCK ? scratch[c] : new Float32Array(to - from)),
+    );
+    keep(encoder.encode(input));
+    if (onBlock?.(b + 1, from, total)) return null;
+    if (pausesAfterBlock(b + 1)) await pauseFor(1);
+  }
+  keep(encoder.finalize());
+
+  const stream = concatBytes(parts);
+  const sourceRate = isMp3Rate(sampleRate) ? sampleRate : undefined;
+  return withInfoFrame(stream, total, sourceRate) ?? stream;
+}
+
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+// ---- MPEG audio frame headers ----
+
+const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+
+export interface FrameHeader {
+  /** 3 MPEG-1, 2 MPEG-2, 0 MPEG-2.5 */
+  version: number;
+  sampleRate: number;
+  bitrate: number;
+  padding: boolean;
+  /** 3 is mono */
+  mode: number;
+  bytes: number;
+  samplesPerFrame: number;
+  sideInfoBytes: number;
+}
+
+/** The layer III frame header at `at`, or null when there is none. */
+export function readFrameHeader(data: Uint8Array, at: number): FrameHeader | null {
+  if (at + 4 > data.length) return null;
+  const h = ((data[at] << 24) | (data[at + 1] << 16) | (data[at + 2] << 8) | data[at + 3]) >>> 0;
+  if (h >>> 21 !== 0x7ff) return null;
+  const version = (h >>> 19) & 3;
+  const layer = (h >>> 17) & 3;
+  const brIndex = (h >>> 12) & 15;
+  const srIndex = (h >>> 10) & 3;
+  if (version === 1 || layer !== 1 || brIndex === 0 || brIndex === 15 || srIndex === 3) return null;
+  const v1 = version === 3;
+  const bitrate = (v1 ? BITRATES_V1 : BITRATES_V2)[brIndex];
+  const sampleRate = RATES[version][srIndex];
+  const padding = ((h >>> 9) & 1) === 1;
+  const mode = (h >>> 6) & 3;
+  const samplesPerFrame = v1 ? 1152 : 576;
+  const bytes = Math.floor(((v1 ? 144 : 72) * bitrate * 1000) / sampleRate) + (padding ? 1 : 0);
+  const sideInfoBytes = v1 ? (mode === 3 ? 17 : 32) : mode === 3 ? 9 : 17;
+  return { version, sampleRate, bitrate, padding, mode, bytes, samplesPerFrame, sideInfoBytes };
+}
+
+/** Counts the frames of a stream that is nothing but layer III frames; null when it does not parse. */
+export function countFrames(data: Uint8Array): { frames: number; first: FrameHeader } | null {
+  const first = readFrameHeader(data, 0);
+  if (!first) return null;
+  let at = 0;
+  let frames = 0;
+  while (at < data.length) {
+    const h = readFrameHeader(data, at);
+    if (!h || h.sampleRate !== first.sampleRate) return null;
+    at += h.bytes;
+    frames++;
+  }
+  return at === data.length ? { frames, first } : null;
+}
+
+// CRC-16 with the reversed polynomial 0xA001, as the LAME tag uses.
+const CRC16 = (() => {
+  const t = new Uint16Array(256);
+  for (let i = 0; i < 256; i++) {
+    let c = i;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xa001 : c >>> 1;
+    t[i] = c;
+  }
+  return t;
+})();
+
+export function crc16(data: Uint8Array, crc = 0): number {
+  for (let i = 0; i < data.length; i++) crc = (crc >>> 8) ^ CRC16[(crc ^ data[i]) & 0xff];
+  return crc & 0xffff;
+}
+
+/**
+ * Puts an Info frame (the CBR form of the Xing header) with a LAME extension in front of `stream`:
+ * frame count, byte count, a seek table, and the encoder delay and end padding, which a gapless
+ * decoder cuts off again. Null when the stream does not parse or the figures do not fit.
+ */
+export function withInfoFrame(stream: Uint8Array, sampleCount: number, sourceRate?: number): Uint8Array | null {
+  const counted = countFrames(stream);
+  if (!counted) return null;
+  const { frames, first } = counted;
+  const delay = LAME_ENCODER_DELAY;
+  const padding = frames * first.samplesPerFrame - delay - sampleCount;
+  if (padding < 0 || padding > 0xfff) return null;
+
+  const size = first.bytes - (first.padding ? 1 : 0);
+  const tag = new Uint8Array(size);
+  // Same header as the audio, without the padding slot.
+  tag.set(stream.subarray(0, 4));
+  tag[2] &= ~0x02;
+  const view = new DataView(tag.buffer);
+  let p = 4 + first.sideInfoBytes;
+  tag.set([0x49, 0x6e, 0x66, 0x6f], p); // "Info"
+  view.setUint32(p + 4, 0x0f); // frames, bytes, TOC, quality present
+  const totalBytes = size + stream.length;
+  view.setUint32(p + 8, frames);
+  view.setUint32(p + 12, totalBytes);
+  for (let i = 0; i < 100; i++) tag[p + 16 + i] = Math.min(255, Math.floor((i * 256) / 100));
+  view.setUint32(p + 116, 0); // quality
+  p += 120;
+  // LAME extension
+  const version = 'LAME3.100';
+  for (let i = 0; i < 9; i++) tag[p + i] = version.charCodeAt(i);
+  tag[p + 9] = 0x01; // tag revision 0, CBR
+  tag[p + 10] = 0; // lowpass unknown
+  // peak (4 bytes), replay gains (2 + 2), flags and ATH type: left 0
+  tag[p + 20] = Math.min(255, first.bitrate);
+  tag[p + 21] = (delay >> 4) & 0xff;
+  tag[p + 22] = ((delay & 0x0f) << 4) | ((padding >> 8) & 0x0f);
+  tag[p + 23] = padding & 0xff;
+  // misc: source rate code (0 ≤32 kHz, 1 44.1 kHz, 2 48 kHz, 3 above) in the top two bits
+  const rate = sourceRate ?? first.sampleRate;
+  tag[p + 24] = (rate <= 32000 ? 0 : rate === 44100 ? 1 : rate === 48000 ? 2 : 3) << 6;
+  // mp3 gain, preset and surround: 0
+  view.setUint32(p + 28, totalBytes);
+  view.setUint16(p + 32, crc16(stream));
+  view.setUint16(p + 34, crc16(tag.subarray(0, p + 34)));
+
+  const out = new Uint8Array(size + stream.length);
+  out.set(tag);
+  out.set(stream, size);
+  return out;
+}
