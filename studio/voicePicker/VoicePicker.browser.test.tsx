@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { http } from '../../app/api/client';
-import { makeStore } from '../../app/store/store';
+import { makeStore, type AppDispatch } from '../../app/store/store';
 import type { RootState } from '../../app/store/rootReducer';
 import {
   changeVoiceFav,
@@ -71,7 +71,7 @@ afterEach(() => {
 /** The editor screen's wiring of the picker, reduced to the picker. */
 function Connected() {
   const s = useSelector((state: RootState) => state.textToSpeech as TextToSpeechState);
-  const dispatch = useDispatch();
+  const dispatch = useDispatch() as unknown as AppDispatch;
   return (
     <VoicePicker
       voiceNames={s.voiceNames}
@@ -81,7 +81,7 @@ function Connected() {
       onChangeVoiceFilter={(f) => dispatch(changeVoiceFilter(f))}
       onChangeVoiceName={(voice) => dispatch(changeVoiceName(voice))}
       onChangeVoiceFav={(voice) => dispatch(changeVoiceFav(voice))}
-      onSaveVoiceFavs={() => dispatch(saveVoiceFavs(s.voiceFavs) as never)}
+      onSaveVoiceFavs={() => dispatch(saveVoiceFavs(s.voiceFavs))}
     />
   );
 }
