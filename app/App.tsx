@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import './app.css';
 import { getIpc } from '../common/ipc';
 import { Msg, type UpdateInfo } from '../common/messages';
 import loaderImage from '../assets/loader.svg';

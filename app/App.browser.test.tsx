@@ -1,0 +1,194 @@
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup } from 'vitest-browser-react';
+import type { IpcChannel, IpcHandler, IpcListener } from '../common/ipc';
+import { Msg } from '../common/messages';
+import { setAlertMessage, userLogout } from './auth/authActions';
+import { initialAuthState } from './auth/authTypes';
+import { hideLoader, LOADER_ID } from './loader';
+import { setSavePromptHandler } from './savePrompt';
+import { deferred, fakeHttp, type FakeAnswer } from './testing/fakeHttp';
+import { renderApp } from './testing/renderApp';
+
+const headerMounts = vi.hoisted(() => ({ count: 0, live: 0 }));
+vi.mock('../studio/header/AppHeaderContainer', () => ({
+  AppHeaderContainer() {
+    useEffect(() => {
+      headerMounts.count++;
+      headerMounts.live++;
+      return () => {
+        headerMounts.live--;
+      };
+    }, []);
+    return <div data-testid="header" />;
+  },
+}));
+
+const user = { email: 'ann@example.com', first_name: 'Ann' };
+const signedIn = { auth: { ...initialAuthState, isLogin: true, isUserLoad: true, userInfo: { access_token: 'T', user } } };
+
+function fakeIpc(version: string) {
+  const listeners = new Map<string, Set<IpcListener>>();
+  const handlers = new Map<string, IpcHandler>();
+  const ipc: IpcChannel = {
+    send: () => undefined,
+    on: (ch, l) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(l),
+    off: (ch, l) => void listeners.get(ch)?.delete(l),
+    once: () => undefined,
+    removeAllListeners: (ch) => void listeners.delete(ch),
+    invoke: async (ch) => (ch === Msg.getAppVersion ? version : undefined),
+    handle: (ch, h) => void handlers.set(ch, h),
+    removeHandler: (ch) => void handlers.delete(ch),
+  };
+  const emit = (ch: string, ...args: unknown[]) => listeners.get(ch)?.forEach((l) => l(...args));
+  return { ipc, emit, handlers };
+}
+
+let http: ReturnType<typeof fakeHttp>;
+
+beforeEach(() => {
+  localStorage.clear();
+  headerMounts.count = 0;
+  headerMounts.live = 0;
+});
+
+afterEach(async () => {
+  await cleanup();
+  http?.restore();
+  hideLoader();
+  delete window.narvoxIpc;
+  vi.useRealTimers();
+});
+
+function backend(check: FakeAnswer | (() => Promise<FakeAnswer>)) {
+  http = fakeHttp({
+    'GET /auth/token': typeof check === 'function' ? check : () => check,
+    'GET /auth/logout': [200, {}],
+  });
+}
+
+describe('routing', () => {
+  it('sends an unknown path to "/" and, with nobody signed in, on to "/login" in place of that entry', async () => {
+    backend([401, { message: 'Unauthenticated' }]);
+    const app = await renderApp('/somewhere/else');
+    await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
+    expect(app.where()).toEqual({ pathname: '/login', navigationType: 'REPLACE' });
+    expect(http.sent.map((r) => r.url)).toEqual(['/auth/token']);
+  });
+
+  it('moves a signed-in user from "/login" to "/" with a new entry', async () => {
+    backend([200, { access_token: 'T', user }]);
+    const app = await renderApp('/login', { preloaded: signedIn });
+    await expect.element(page.getByTestId('projects-page')).toBeInTheDocument();
+    expect(app.where()).toEqual({ pathname: '/', navigationType: 'PUSH' });
+    expect(http.sent).toEqual([]);
+  });
+
+  it('opening a project without a token shows the loader until the check fails, then the sign-in screen', async () => {
+    const answer = deferred<FakeAnswer>();
+    backend(() => answer.promise);
+    const app = await renderApp('/project/1');
+    await expect.poll(() => document.getElementById(LOADER_ID)).not.toBeNull();
+    expect(app.where().pathname).toBe('/project/1');
+    answer.resolve([401, { message: 'Unauthenticated' }]);
+    await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
+    expect(document.getElementById(LOADER_ID)).toBeNull();
+    expect(http.sent[0].authorization).toBe('Bearer');
+  });
+
+  it('keeps the header in place between the projects screen and a project, and drops it on sign-out', async () => {
+    localStorage.setItem('token', 'T');
+    backend([200, { access_token: 'T', user }]);
+    const app = await renderApp('/');
+    await expect.element(page.getByTestId('projects-page')).toBeInTheDocument();
+    app.navigate('/project/7');
+    await expect.element(page.getByTestId('project-editor')).toBeInTheDocument();
+    app.navigate('/');
+    await expect.element(page.getByTestId('projects-page')).toBeInTheDocument();
+    expect(headerMounts.count).toBe(1);
+    expect(http.sent.filter((r) => r.url === '/auth/token')).toHaveLength(1);
+
+    // Sign-out: the token goes at once, the header leaves, the next check sends the user to "/login".
+    http.restore();
+    backend([401, { message: 'Unauthenticated' }]);
+    app.store.dispatch(userLogout());
+    expect(localStorage.getItem('token')).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
+    expect(headerMounts.live).toBe(0);
+    expect(app.where().pathname).toBe('/login');
+    expect(http.sent.map((r) => [r.url, r.authorization])).toEqual([
+      ['/auth/logout', 'Bearer T'],
+      ['/auth/token', 'Bearer'],
+    ]);
+  });
+});
+
+describe('the root', () => {
+  it('clears the message 5 s after its text last changed', async () => {
+    backend([401, {}]);
+    const app = await renderApp('/login');
+    await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app.store.dispatch(setAlertMessage('Something went wrong'));
+    await expect.element(page.getByText('Something went wrong')).toBeVisible();
+    await vi.advanceTimersByTimeAsync(3000);
+    app.store.dispatch(setAlertMessage('Something went wrong'));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(app.store.getState().auth.isAlert).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.store.getState().auth).toMatchObject({ isAlert: false, alertStatus: null, message: {} });
+    await expect.element(page.getByText('Something went wrong')).not.toBeInTheDocument();
+  });
+
+  it('shows the licence agreement for a new version only, and the update notice on its message', async () => {
+    backend([401, {}]);
+    const shell = fakeIpc('2.0.0');
+    window.narvoxIpc = shell.ipc;
+    await renderApp('/login');
+    await expect.element(page.getByTestId('user-agreement-modal')).toBeInTheDocument();
+    expect(localStorage.getItem('narvox_version')).toBe('2.0.0');
+    expect(document.querySelector('[data-testid="update-app-modal"]')).toBeNull();
+    shell.emit(Msg.updateDownloaded, { version: '2.1.0', releaseNotes: '- fixes' });
+    await expect.element(page.getByTestId('update-app-modal')).toBeInTheDocument();
+    await cleanup();
+
+    const again = fakeIpc('2.0.0');
+    window.narvoxIpc = again.ipc;
+    await renderApp('/login');
+    await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
+    again.emit(Msg.appVersion, '2.0.0');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('[data-testid="user-agreement-modal"]')).toBeNull();
+
+    // The version message alone, without the request, also brings the agreement.
+    again.emit(Msg.appVersion, '3.0.0');
+    await expect.element(page.getByTestId('user-agreement-modal')).toBeInTheDocument();
+  });
+
+  it('answers the save prompt with "none" unless a header bar has taken it', async () => {
+    backend([401, {}]);
+    const shell = fakeIpc('1.0.0');
+    window.narvoxIpc = shell.ipc;
+    await renderApp('/login');
+    await expect.poll(() => shell.handlers.has(Msg.showSaveDialog)).toBe(true);
+    expect(await shell.handlers.get(Msg.showSaveDialog)!()).toBe('none');
+    setSavePromptHandler(() => 'prompting');
+    try {
+      expect(await shell.handlers.get(Msg.showSaveDialog)!()).toBe('prompting');
+    } finally {
+      setSavePromptHandler(null);
+    }
+    await cleanup();
+    expect(shell.handlers.has(Msg.showSaveDialog)).toBe(false);
+  });
+
+  it('preloads a picture that stays out of sight', async () => {
+    backend([401, {}]);
+    await renderApp('/login');
+    const picture = document.querySelector<HTMLImageElement>('img.hidden-pre')!;
+    expect(picture).not.toBeNull();
+    const box = picture.getBoundingClientRect();
+    expect(box.right <= 0 || box.bottom <= 0 || getComputedStyle(picture).visibility === 'hidden').toBe(true);
+  });
+});
