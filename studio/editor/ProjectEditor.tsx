@@ -118,7 +118,7 @@ export function ProjectEditor(props: ProjectEditorProps) {
 
   if (loadFailed) {
     return (
-      <div className="ProjectEditor loadFailed" role="alert">
+      <div className="ProjectEditor loadFailed">
         <p>{LOAD_FAILED_TEXT}</p>
         <Link className="btn_2" to="/">
           Back to projects
