@@ -91,6 +91,7 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
                   type="email"
                   placeholder="Email"
                   name="email"
+                  autoComplete="email"
                   required
                   value={email}
                   onChange={(e) => onChange('email', e.target.value)}
@@ -101,6 +102,7 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
                   type="password"
                   placeholder="Password"
                   name="password"
+                  autoComplete="current-password"
                   required
                   value={password}
                   onChange={(e) => onChange('password', e.target.value)}
@@ -120,7 +122,7 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
               <Button type="submit" className={pending ? 'w-100 pending' : 'w-100'}>
                 Sign in
               </Button>
-              <Button variant="link" type="button" className="mt-2" onClick={() => setView('hub')}>
+              <Button variant="link" type="button" className="mt-2 d-block mx-auto" onClick={() => setView('hub')}>
                 Back
               </Button>
             </div>
