@@ -116,7 +116,7 @@ export interface EncodeMp3Options {
  * Each sample goes in through the 16-bit conversion. The result starts with an Info frame that carries
  * the encoder delay and padding, so decoders that read it give back exactly the input's length.
  */
-export async function encodeMp3(opts: EncodeMp3Options): Promise<Uint8Array | null> {
+export async function encodeMp3(opts: EncodeMp3Options): Promise<Uint8Array<ArrayBuffer> | null> {
   const { channels, sampleRate, onBlock } = opts;
   if (channels.length !== 1 && channels.length !== 2) throw new Error(`MP3 takes 1 or 2 channels, not ${channels.length}`);
   const total = channels[0].length;
@@ -153,7 +153,7 @@ export async function encodeMp3(opts: EncodeMp3Options): Promise<Uint8Array | nu
   return withInfoFrame(stream, total, sourceRate) ?? stream;
 }
 
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   let n = 0;
   for (const p of parts) n += p.length;
   const out = new Uint8Array(n);
@@ -241,7 +241,7 @@ export function crc16(data: Uint8Array, crc = 0): number {
  * frame count, byte count, a seek table, and the encoder delay and end padding, which a gapless
  * decoder cuts off again. Null when the stream does not parse or the figures do not fit.
  */
-export function withInfoFrame(stream: Uint8Array, sampleCount: number, sourceRate?: number): Uint8Array | null {
+export function withInfoFrame(stream: Uint8Array, sampleCount: number, sourceRate?: number): Uint8Array<ArrayBuffer> | null {
   const counted = countFrames(stream);
   if (!counted) return null;
   const { frames, first } = counted;

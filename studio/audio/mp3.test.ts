@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { createEncoder } from 'wasm-media-encoders';
+import {
+  blockLayout,
+  countFrames,
+  crc16,
+  encodeMp3,
+  LAME_ENCODER_DELAY,
+  MP3_BLOCK,
+  pauseFor,
+  pausesAfterBlock,
+  readFrameHeader,
+  toInt16,
+} from './mp3';
+
+const wasm = readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3'));
+const realEncoder = () => createEncoder('audio/mpeg', wasm);
+
+describe('16-bit conversion', () => {
+  it.each([
+    [1.0, 32767],
+    [-1.0, -32768],
+    [1.2, 32767],
+    [1.5, 32767],
+    [-3, -32768],
+    [0.5, 16383], // 16383.5, the fraction dropped
+    [-0.5, -16384],
+    [-0.00001, 0], // -0.32768 towards zero
+    [0, 0],
+    [Number.NaN, 0],
+  ])('%d → %d', (x, v) => {
+    expect(Object.is(toInt16(x), v)).toBe(true);
+  });
+});
+
+describe('block and pause schedule', () => {
+  it('a 10-second mix at 48 kHz: 417 blocks, the last of 768, pauses after 1, 6, …, 416', () => {
+    const { blocks, lastBlock } = blockLayout(10 * 48000);
+    expect([blocks, lastBlock]).toEqual([417, 768]);
+    const pauses = Array.from({ length: blocks }, (_, i) => i + 1).filter(pausesAfterBlock);
+    expect(pauses).toHaveLength(84);
+    expect(pauses.slice(0, 3)).toEqual([1, 6, 11]);
+    expect(pauses.at(-1)).toBe(416);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [1, 1, 1],
+    [1152, 1, 1152],
+    [1153, 2, 1],
+  ])('%i samples: %i blocks, the last of %i', (total, blocks, last) => {
+    expect(blockLayout(total)).toEqual({ blocks, lastBlock: last });
+  });
+
+  it('a pause resolves without a timer', async () => {
+    await pauseFor(1);
+    await Promise.all([pauseFor(1), pauseFor(2)]);
+  });
+});
+
+describe('encodeMp3', () => {
+  it('hands the encoder blocks of 1152 as 16-bit values / 32768 and copies every output', async () => {
+    const seen: number[][] = [];
+    const scratch = new Uint8Array(2); // reused for every call, as the WASM encoder does
+    let calls = 0;
+    const fake = {
+      configure: () => undefined,
+      encode: (chs: readonly Float32Array[]) => {
+        seen.push([chs[0].length, chs[0][0], chs[1][0]]);
+        scratch[0] = ++calls;
+        scratch[1] = chs.length;
+        return scratch;
+      },
+      finalize: () => scratch.fill(99),
+    };
+    const left = new Float32Array(2 * MP3_BLOCK + 5).fill(1);
+    const right = new Float32Array(left.length).fill(-1);
+    const blocks: number[] = [];
+    const out = await encodeMp3({ channels: [left, right], sampleRate: 48000, encoder: fake, onBlock: (n) => void blocks.push(n) });
+    expect(seen).toEqual([
+      [1152, 32767 / 32768, -1],
+      [1152, 32767 / 32768, -1],
+      [5, 32767 / 32768, -1],
+    ]);
+    expect(blocks).toEqual([1, 2, 3]);
+    expect(Array.from(out!)).toEqual([1, 2, 2, 2, 3, 2, 99, 99]);
+  });
+
+  it('stops, with no file, when the block callback says so', async () => {
+    const fake = { configure: () => undefined, encode: () => new Uint8Array(0), finalize: () => new Uint8Array(0) };
+    const seen: number[] = [];
+    const out = await encodeMp3({
+      channels: [new Float32Array(10 * MP3_BLOCK)],
+      sampleRate: 48000,
+      encoder: fake,
+      onBlock: (n, first, total) => {
+        seen.push(first);
+        expect(total).toBe(10 * MP3_BLOCK);
+        return n === 3;
+      },
+    });
+    expect(out).toBeNull();
+    expect(seen).toEqual([0, 1152, 2304]);
+  });
+
+  it.each([
+    [48000, 1, 48000],
+    [44100, 1, 12345],
+    [24000, 1, 1000],
+    [48000, 2, 480000],
+  ])('%i Hz, %i channel(s), %i samples: an Info frame with the delay and padding, then the audio', async (rate, channels, n) => {
+    const tone = Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate));
+    const out = (await encodeMp3({
+      channels: Array.from({ length: channels }, () => tone),
+      sampleRate: rate,
+      encoder: await realEncoder(),
+    }))!;
+    const tag = readFrameHeader(out, 0)!;
+    expect(tag).toMatchObject({ sampleRate: rate, bitrate: 128, padding: false, mode: channels === 1 ? 3 : expect.any(Number) });
+    const audio = out.subarray(tag.bytes);
+    const counted = countFrames(audio)!;
+    expect(counted.first).toMatchObject({ sampleRate: rate, bitrate: 128 });
+
+    const at = 4 + tag.sideInfoBytes;
+    const view = new DataView(out.buffer, out.byteOffset);
+    expect(String.fromCharCode(...out.subarray(at, at + 4))).toBe('Info');
+    expect(view.getUint32(at + 8)).toBe(counted.frames);
+    expect(view.getUint32(at + 12)).toBe(out.length);
+    const lame = at + 120;
+    expect(String.fromCharCode(...out.subarray(lame, lame + 9))).toBe('LAME3.100');
+    const delay = (out[lame + 21] << 4) | (out[lame + 22] >> 4);
+    const padding = ((out[lame + 22] & 15) << 8) | out[lame + 23];
+    expect(delay).toBe(LAME_ENCODER_DELAY);
+    expect(delay + n + padding).toBe(counted.frames * counted.first.samplesPerFrame);
+    expect(padding).toBeLessThan(2 * counted.first.samplesPerFrame);
+    expect(view.getUint16(lame + 32)).toBe(crc16(audio));
+    expect(view.getUint16(lame + 34)).toBe(crc16(out.subarray(0, lame + 34)));
+  });
+});
+
+describe('frame parsing', () => {
+  it.each([
+    ['MPEG-1 48 kHz 128 kbit/s mono', [0xff, 0xfb, 0x94, 0xc4], { sampleRate: 48000, bytes: 384, samplesPerFrame: 1152, sideInfoBytes: 17 }],
+    ['MPEG-1 44.1 kHz padded stereo', [0xff, 0xfb, 0x92, 0x44], { sampleRate: 44100, bytes: 418, padding: true, sideInfoBytes: 32 }],
+    ['MPEG-2 24 kHz mono', [0xff, 0xf3, 0xc4, 0xc4], { sampleRate: 24000, bytes: 384, samplesPerFrame: 576, sideInfoBytes: 9 }],
+  ])('%s', (_name, bytes, expected) => {
+    expect(readFrameHeader(Uint8Array.from(bytes), 0)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no sync', [0xfe, 0xfb, 0x94, 0xc4]],
+    ['layer II', [0xff, 0xfd, 0x94, 0xc4]],
+    ['free bit rate', [0xff, 0xfb, 0x04, 0xc4]],
+    ['too short', [0xff, 0xfb]],
+  ])('%s is no header', (_name, bytes) => {
+    expect(readFrameHeader(Uint8Array.from(bytes), 0)).toBeNull();
+  });
+
+  it('the LAME tag checksum is CRC-16/ARC', () => {
+    expect(crc16(new TextEncoder().encode('123456789'))).toBe(0xbb3d);
+  });
+});
