@@ -123,6 +123,7 @@ export function TextEditor({ text, onTextChange, onChangePlainWordCount, voiceNa
     mirror.style.width = `${content.clientWidth}px`;
     const { x, y } = getDelayCaretPosition(raw, blockKey, caretOffset, (t, ranges, heightOnly) =>
       heightOnly ? measureMirrorText(mirror, t, ranges, true) : measureMirrorText(mirror, t, ranges, false));
+    mirror.replaceChildren();
     const rect = content.getBoundingClientRect();
     const start = codePointToUnitOffset(block.text, run.offset);
     editedMark.current = { blockKey, start, length: codePointToUnitOffset(block.text, run.offset + run.length) - start };

@@ -4,19 +4,19 @@ import type { RawContent } from './rawContent';
 
 const MARK = '[delay: 0.5s]';
 
-function block(key: string, text: string, marks: Array<[number, number]> = []) {
+function block(key: string, text: string, marks: Array<[number, number]> = []): RawContent['blocks'][number] {
   return {
     key,
     text,
     type: 'unstyled',
     depth: 0,
-    inlineStyleRanges: marks.map(([offset, length]) => ({ offset, length, style: 'Delay' as const })),
+    inlineStyleRanges: marks.map(([offset, length]) => ({ offset, length, style: 'Delay' as never })),
     entityRanges: marks.map(([offset, length], i) => ({ offset, length, key: i })),
     data: {},
   };
 }
 
-function raw(...blocks: ReturnType<typeof block>[]): RawContent {
+function raw(...blocks: RawContent['blocks']): RawContent {
   return { blocks, entityMap: {} };
 }
 
