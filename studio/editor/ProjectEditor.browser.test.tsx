@@ -69,14 +69,16 @@ const baseRoutes = (over: Routes_ = {}): Routes_ => ({
 let store: AppStore;
 let sent: unknown[][];
 
-async function openEditor(routes: Routes_, id = '7') {
+const timelineStub = () => <div data-testid="timeline-stub" />;
+
+async function openEditor(routes: Routes_, id = '7', realTimeline = false) {
   mockApi(routes);
   store = makeStore();
   const screen = await render(
     <Provider store={store}>
       <MemoryRouter initialEntries={[`/project/${id}`]}>
         <Routes>
-          <Route path="/project/:projectId" element={<ProjectEditor />} />
+          <Route path="/project/:projectId" element={<ProjectEditor renderTimeline={realTimeline ? undefined : timelineStub} />} />
           <Route path="/" element={<div>Projects screen</div>} />
         </Routes>
       </MemoryRouter>
@@ -136,6 +138,13 @@ describe('opening the screen', () => {
     await userEvent.keyboard('{ArrowRight}');
     expect(tts().speakingRate).toBe(1.04);
     await expect.poll(() => sent.at(-1)).toEqual(['confirm_close', true]);
+  });
+
+  it('puts the timeline below the editors with the zoom of the project', async () => {
+    await openEditor(baseRoutes({ 'GET /projects/7': () => ({ data: project({ timeline: { voiceOvers: [], audios: [], audioDurations: [], zoom: 2 } }) }) }), '7', true);
+    await expect.poll(() => tts().isProjectLoaded).toBe(true);
+    await expect.poll(() => document.querySelector('.timelineSlot .play_Btn')).not.toBeNull();
+    await expect.element(page.getByText('200%')).toBeVisible();
   });
 
   it.each([

@@ -17,7 +17,7 @@ export const LOAD_FAILED_TEXT = 'The project could not be opened.';
 
 export type ProjectEditorProps = Partial<RouteProps> & {
   projectId?: string;
-  /** The timeline view, given its inputs; without it the screen keeps an empty place for it. */
+  /** Stands in for the timeline view (tests); by default the real one. */
   renderTimeline?: (inputs: TimelineInputs) => ReactNode;
 };
 
@@ -118,7 +118,7 @@ export function ProjectEditor(props: ProjectEditorProps) {
 
   if (loadFailed) {
     return (
-      <div className="ProjectEditor loadFailed">
+      <div className="ProjectEditor loadFailed" data-testid="project-editor">
         <p>{LOAD_FAILED_TEXT}</p>
         <Link className="btn_2" to="/">
           Back to projects

@@ -16,6 +16,7 @@ import type {
   Voice,
   VoiceFilter,
 } from '../state/types';
+import { Timeline } from '../timeline/Timeline';
 import { VoicePicker } from '../voicePicker/VoicePicker';
 import { buildTranslateRequest, canTranslate as canTranslateNow, formatWordCount, previewLabel, type PlayState } from './editorLogic';
 import { LanguageDropdown } from './LanguageDropdown';
@@ -93,7 +94,7 @@ export interface ProjectEditorViewProps {
   onHideError: () => void;
 
   timeline: TimelineInputs;
-  /** The timeline view; the screen keeps its place in the layout. */
+  /** Stands in for the timeline view (tests); by default the real one. */
   renderTimeline?: (inputs: TimelineInputs) => ReactNode;
 }
 
@@ -251,7 +252,7 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
   const previewClass = `btn_2 previewBtn ${pending ? 'pending' : playState}`;
 
   return (
-    <div className="ProjectEditor">
+    <div className="ProjectEditor" data-testid="project-editor">
       <div className="editorTop">
         <div className="scriptPanel">
           <div className="panelTitle">
@@ -404,7 +405,7 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
       </div>
 
       <div className="timelineSlot">
-        {props.renderTimeline ? props.renderTimeline(props.timeline) : <div className="timelinePlaceholder" data-testid="timeline-placeholder" />}
+        {props.renderTimeline ? props.renderTimeline(props.timeline) : <Timeline {...props.timeline} />}
       </div>
 
       <audio
