@@ -195,14 +195,18 @@ describe('VoicePicker', () => {
     expect(rowNames()).toEqual(['Amy', 'Joanna']);
   });
 
-  it('keeps the search text across closing and applies it at the next opening', async () => {
+  it('keeps the search text across closing, not the filter popup', async () => {
     await setup();
     await openPicker();
     await dialog().getByPlaceholder('Search voice').fill('a');
+    await dialog().getByRole('button', { name: 'Filter' }).click();
+    expect(document.querySelector('.filterPopup')).not.toBeNull();
     await userEvent.keyboard('{Escape}');
     await closed();
     await openPicker();
     await expect.element(dialog().getByPlaceholder('Search voice')).toHaveValue('a');
+    // the filter popup starts afresh at every opening
+    expect(document.querySelector('.filterPopup')).toBeNull();
     expect(rowNames()).toEqual(['Lydia', 'Emma', 'Clementine', 'Aditi'].filter((n) => n.toLowerCase().includes('a')));
   });
 
