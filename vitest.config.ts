@@ -38,15 +38,18 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         define,
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // Builds dist-test/renderer, the interface built against the test backend's port.
+          globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: true,
-          maxWorkers: 4,
+          // One file at a time: each may start the test backend on its fixed port.
+          fileParallelism: false,
         },
       },
     ],

@@ -7,8 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { buildSettings, defines } from './settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ifStale = process.argv.includes('--if-stale');
+const argvIfStale = process.argv.includes('--if-stale');
 const settingsKey = JSON.stringify(buildSettings());
+
+/** The backend port that the end-to-end tests' build of the interface talks to (e2e/harness.ts). */
+export const TEST_BACKEND_PORT = 38599;
 
 const UI_DIRS = ['app', 'studio', 'projects', 'account', 'hub', 'assets', 'common', 'index.html', 'vite.config.ts'];
 const SHELL_DIRS = ['shell', 'common', 'hub'];
@@ -28,17 +31,17 @@ function newest(paths) {
   return t;
 }
 
-function stale(name, dirs) {
+function stale(name, dirs, ifStale, key = settingsKey, out = 'dist') {
   if (!ifStale) return true;
-  const stamp = join(root, 'dist', `.built-${name}`);
+  const stamp = join(root, out, `.built-${name}`);
   if (!existsSync(stamp)) return true;
-  if (readFileSync(stamp, 'utf8') !== settingsKey) return true;
+  if (readFileSync(stamp, 'utf8') !== key) return true;
   return newest([...dirs, ...SHARED]) > statSync(stamp).mtimeMs;
 }
 
-function stamp(name) {
-  mkdirSync(join(root, 'dist'), { recursive: true });
-  writeFileSync(join(root, 'dist', `.built-${name}`), settingsKey);
+function stamp(name, key = settingsKey, out = 'dist') {
+  mkdirSync(join(root, out), { recursive: true });
+  writeFileSync(join(root, out, `.built-${name}`), key);
 }
 
 const nodeOptions = {
@@ -53,14 +56,14 @@ const nodeOptions = {
   banner: { js: "import { createRequire as __narvoxCreateRequire } from 'node:module'; const require = __narvoxCreateRequire(import.meta.url);" },
 };
 
-export async function buildAll() {
+export async function buildAll({ ifStale = argvIfStale } = {}) {
   const started = Date.now();
-  if (stale('renderer', UI_DIRS)) {
+  if (stale('renderer', UI_DIRS, ifStale)) {
     const { build } = await import('vite');
     await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') });
     stamp('renderer');
   }
-  if (stale('shell', SHELL_DIRS)) {
+  if (stale('shell', SHELL_DIRS, ifStale)) {
     await esbuild({
       ...nodeOptions,
       entryPoints: [join(root, 'shell/main.ts')],
@@ -70,7 +73,7 @@ export async function buildAll() {
     });
     stamp('shell');
   }
-  if (existsSync(join(root, 'backend/main.ts')) && stale('backend', BACKEND_DIRS)) {
+  if (existsSync(join(root, 'backend/main.ts')) && stale('backend', BACKEND_DIRS, ifStale)) {
     await esbuild({
       ...nodeOptions,
       entryPoints: [join(root, 'backend/main.ts')],
@@ -82,12 +85,39 @@ export async function buildAll() {
   return Date.now() - started;
 }
 
+/**
+ * The interface built for the end-to-end tests (dist-test/renderer): the same sources, talking to the
+ * backend on TEST_BACKEND_PORT, so tests run beside a running app and its local backend.
+ */
+export async function buildTestRenderer({ ifStale = true } = {}) {
+  const env = { ...process.env, NARVOX_BACKEND_PORT: String(TEST_BACKEND_PORT) };
+  delete env.NARVOX_API_URL;
+  delete env.NARVOX_STATIC_URL;
+  const settings = buildSettings(env);
+  const key = JSON.stringify(settings);
+  if (!stale('renderer', UI_DIRS, ifStale, key, 'dist-test')) return;
+  const { build } = await import('vite');
+  await build({
+    root,
+    logLevel: 'warn',
+    configFile: join(root, 'vite.config.ts'),
+    define: { ...defines(settings), global: 'globalThis' },
+    build: { outDir: join(root, 'dist-test', 'renderer'), emptyOutDir: true },
+  });
+  stamp('renderer', key, 'dist-test');
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  buildAll().then(
-    (ms) => console.log(`Build finished in ${ms} ms`),
-    (err) => {
-      console.error('Build failed:', err?.message ?? err);
-      process.exit(1);
-    },
-  );
+  buildAll()
+    .then(async (ms) => {
+      if (process.argv.includes('--test')) await buildTestRenderer({ ifStale: argvIfStale });
+      return ms;
+    })
+    .then(
+      (ms) => console.log(`Build finished in ${ms} ms`),
+      (err) => {
+        console.error('Build failed:', err?.message ?? err);
+        process.exit(1);
+      },
+    );
 }

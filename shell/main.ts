@@ -1,2 +1,29 @@
-// Entry point of the shell process; the shell itself lands next.
-console.log('Initial ENV:', __NARVOX_ENV__);
+// Entry point of the shell process: it only starts the shell.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ShellStartError, startShell, type ShellHandle } from './startShell';
+
+const here = dirname(fileURLToPath(import.meta.url));
+let handle: ShellHandle | undefined;
+
+process.on('uncaughtException', (err) => {
+  console.error('Narvox shell failed:', err);
+  // End the browser gracefully, so the page's storage is written.
+  if (handle) void handle.shell.exitNow(1);
+  else process.exit(1);
+});
+
+startShell({
+  // `npm run dev`: the interface comes from the development server.
+  devServerPort: process.argv.includes('--dev') ? 3000 : undefined,
+  rendererDir: join(here, '..', 'renderer'),
+}).then(
+  (result) => {
+    if (result === 'second-instance') process.exit(0);
+    handle = result;
+  },
+  (err) => {
+    console.error(err instanceof ShellStartError ? err.message : `Narvox could not start: ${err?.stack ?? err}`);
+    process.exit(err instanceof ShellStartError ? err.exitCode : 1);
+  },
+);

@@ -1,0 +1,178 @@
+/**
+ * End-to-end harness: the real shell, in this process, with a real (headless by default) Chromium window.
+ *
+ *   import { launchApp, startTestBackend } from './harness';
+ *   const backend = await startTestBackend();      // the local backend on TEST_BACKEND_PORT, when a test needs it
+ *   const app = await launchApp();                  // temp profile, fake opener, fake save dialog, fake exit
+ *   await app.page.click('text=Sign in');           // app.page: the playwright Page of the app's window
+ *   expect(app.openedUrls).toEqual([...]);          // what went to the operating system
+ *   await app.stop(); await backend.stop();
+ *
+ * The window loads the test build of the interface (dist-test/renderer), built against TEST_BACKEND_PORT by
+ * e2e/globalSetup.ts (and by `npm test`). The files of the e2e project run one at a time, so each may start
+ * a backend on that port. A test that drives the close protocol waits for `app.waitForExit()`; the exit is
+ * recorded in `app.exits`, the process itself goes on.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN } from '../shell/browser';
+import type { Logger } from '../shell/log';
+import type { SaveDialogOptions } from '../shell/saveDialog';
+import { startShell, type ShellHandle } from '../shell/startShell';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The backend port the test build of the interface talks to. */
+export const TEST_BACKEND_PORT = 38599;
+export const TEST_RENDERER_DIR = join(root, 'dist-test', 'renderer');
+
+export interface LaunchOptions {
+  /** A profile folder to reuse (for a restart); by default a fresh temporary one, removed by `stop`. */
+  profileDir?: string;
+  /** Headless unless a display is given. */
+  headless?: boolean;
+  /** An X display (such as Xvfb's) for a real window; implies a headful browser. */
+  display?: string;
+  /** The fake save dialog: the chosen path, or undefined for cancel. Cancels by default. */
+  saveDialog?: (options: SaveDialogOptions) => Promise<string | undefined> | string | undefined;
+  /** The build environment name the shell believes it runs in ("production" by default). */
+  env?: string;
+  rendererDir?: string;
+  savePromptTimeoutMs?: number;
+  browserArgs?: string[];
+}
+
+export interface LaunchedApp {
+  /** The app's window, driven by playwright over the test-only DevTools port. */
+  page: Page;
+  browser: Browser;
+  shell: ShellHandle;
+  profileDir: string;
+  /** Addresses handed to the (fake) operating system opener. */
+  openedUrls: string[];
+  /** Exit codes the shell asked for. */
+  exits: number[];
+  saveDialogCalls: SaveDialogOptions[];
+  /** The shell's log lines. */
+  logs: string[];
+  /** Resolves with the exit code once the shell has ended (after its graceful browser close). */
+  waitForExit(): Promise<number>;
+  /** Ends the app (if still running) and removes a temporary profile. */
+  stop(): Promise<void>;
+}
+
+function captureLogger(lines: string[]): Logger {
+  const fmt = (args: unknown[]) =>
+    args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' ');
+  return {
+    info: (...a) => void lines.push(fmt(a)),
+    warn: (...a) => void lines.push('warn: ' + fmt(a)),
+    error: (...a) => void lines.push('error: ' + fmt(a)),
+  };
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const tempProfile = options.profileDir ? undefined : mkdtempSync(join(tmpdir(), 'narvox-e2e-'));
+  const profileDir = options.profileDir ?? tempProfile!;
+  const openedUrls: string[] = [];
+  const exits: number[] = [];
+  const saveDialogCalls: SaveDialogOptions[] = [];
+  const logs: string[] = [];
+  const processEnv: NodeJS.ProcessEnv = { ...process.env };
+  if (options.display) {
+    processEnv.DISPLAY = options.display;
+    delete processEnv.WAYLAND_DISPLAY;
+  }
+  const started = await startShell({
+    env: options.env ?? 'production',
+    processEnv,
+    profileDir,
+    rendererDir: options.rendererDir ?? TEST_RENDERER_DIR,
+    headless: options.headless ?? !options.display,
+    log: captureLogger(logs),
+    openExternal: (url) => void openedUrls.push(url),
+    saveDialog: async (o) => {
+      saveDialogCalls.push(o);
+      return options.saveDialog ? await options.saveDialog(o) : undefined;
+    },
+    exit: (code) => void exits.push(code),
+    handleSignals: false,
+    savePromptTimeoutMs: options.savePromptTimeoutMs,
+    debugPort: 0,
+    extraBrowserArgs: options.browserArgs,
+  });
+  if (started === 'second-instance') throw new Error(`Another Narvox runs with the profile ${profileDir}`);
+  const shell = started;
+  if (!shell.debugPort) throw new Error('The browser did not report its DevTools port');
+
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${shell.debugPort}`);
+  const page = await findAppPage(browser);
+  // A listener keeps playwright from answering dialogs itself: the shell answers the close dialogs.
+  page.on('dialog', () => undefined);
+  await page.waitForFunction(() => !!window.narvoxIpc && document.readyState !== 'loading');
+
+  let stopped = false;
+  return {
+    page,
+    browser,
+    shell,
+    profileDir,
+    openedUrls,
+    exits,
+    saveDialogCalls,
+    logs,
+    waitForExit: () => shell.ended,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await browser.close().catch(() => undefined);
+      await shell.stop();
+      if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function findAppPage(browser: Browser): Promise<Page> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      for (const p of context.pages()) if (p.url().startsWith(APP_ORIGIN + '/') && !p.url().includes('__narvox_boot')) return p;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("The app's page did not appear");
+}
+
+export interface TestBackend {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the local backend on TEST_BACKEND_PORT with a fresh data folder, through `startBackend` of
+ * backend/server.ts. Fails with a clear message while that module is not there.
+ */
+export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
+  const modulePath = join(root, 'backend', 'server.ts');
+  let mod: { startBackend?: (o: { port: number; dataDir: string }) => Promise<unknown> };
+  try {
+    mod = await import(/* @vite-ignore */ pathToFileURL(modulePath).href);
+  } catch (err) {
+    throw new Error(`The local backend (backend/server.ts) could not be loaded: ${(err as Error).message}`);
+  }
+  if (typeof mod.startBackend !== 'function') throw new Error('backend/server.ts exports no startBackend');
+  const tempData = options.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'narvox-e2e-backend-'));
+  const running = (await mod.startBackend({ port: TEST_BACKEND_PORT, dataDir: options.dataDir ?? tempData! })) as
+    | { close?: () => Promise<unknown> | unknown; stop?: () => Promise<unknown> | unknown }
+    | undefined;
+  return {
+    port: TEST_BACKEND_PORT,
+    async stop() {
+      await (running?.stop ?? running?.close)?.call(running);
+      if (tempData) rmSync(tempData, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,498 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { MenuRole } from '../common/messages';
+import { APP_ORIGIN, browserArgs, launchBrowser, type LaunchedBrowser } from './browser';
+import type { CdpConnection, CdpSession } from './cdp';
+import { BINDING_NAME, DELIVER_EVENT, pageScript, type PageToShell, type ShellToPage } from './pageScript';
+import { BOOT_PATH, startRendererServer, type RendererServer } from './server';
+import type { DownloadItem, MessageSource, WindowEvents, WindowHost, WindowOptions } from './windowHost';
+import type { Logger } from './log';
+
+export interface CdpHostOptions {
+  browserPath: string;
+  profileDir: string;
+  headless: boolean;
+  asRoot: boolean;
+  /** The environment of the browser process (DISPLAY and the like). */
+  env: NodeJS.ProcessEnv;
+  /** The built interface to serve; without it the page comes from the development server. */
+  rendererDir?: string;
+  devServerPort?: number;
+  /** Test-only: also open a DevTools port on 127.0.0.1. */
+  debugPort?: number;
+  extraArgs?: string[];
+  platform: NodeJS.Platform;
+  log: Logger;
+  startTimeoutMs?: number;
+  /** Called once with the time (ms since the epoch) of the interface's first paint. */
+  onFirstPaint?: (epochMs: number) => void;
+}
+
+/** The browser could not open the window; the message is one line for the user. */
+export class WindowStartError extends Error {
+  override name = 'WindowStartError';
+}
+
+const APP_URL = `${APP_ORIGIN}/`;
+// A navigation request arrives about a millisecond before the `beforeunload` dialog that it causes.
+const NAVIGATION_WINDOW_MS = 1000;
+
+interface ContextInfo {
+  origin: string;
+  frameId?: string;
+  isDefault: boolean;
+}
+
+/** The application window: an app-mode browser window driven over the DevTools pipe. */
+export class CdpWindowHost implements WindowHost {
+  private session!: CdpSession;
+  private targetId = '';
+  private currentUrl = '';
+  private title: string;
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly pendingRequests = new Map<
+    number,
+    { contextId: number; resolve: (v: unknown) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
+  >();
+  private nextRequestId = 1;
+  private lastNavigation?: { url: string; at: number };
+  private readonly downloads = new Map<string, (path: string | undefined) => void>();
+  private readonly foreignPages = new Set<string>();
+  private painted = false;
+  private ending = false;
+  private closing?: Promise<void>;
+  private gone = false;
+  readonly downloadDir: string;
+
+  private constructor(
+    private readonly opts: CdpHostOptions,
+    private readonly events: WindowEvents,
+    private readonly browser: LaunchedBrowser,
+    private readonly server: RendererServer | undefined,
+    windowOptions: WindowOptions,
+  ) {
+    this.title = windowOptions.title;
+    this.downloadDir = join(opts.profileDir, 'narvox-downloads');
+  }
+
+  get url(): string {
+    return this.currentUrl;
+  }
+
+  get conn(): CdpConnection {
+    return this.browser.conn;
+  }
+
+  get pid(): number | undefined {
+    return this.browser.child.pid;
+  }
+
+  static async open(opts: CdpHostOptions, windowOptions: WindowOptions, events: WindowEvents): Promise<CdpWindowHost> {
+    const server = opts.rendererDir ? await startRendererServer(opts.rendererDir) : undefined;
+    const port = server ? server.port : (opts.devServerPort ?? 3000);
+    const args = browserArgs({
+      url: APP_ORIGIN + BOOT_PATH,
+      port,
+      profileDir: opts.profileDir,
+      headless: opts.headless,
+      asRoot: opts.asRoot,
+      debugPort: opts.debugPort,
+      extraArgs: [`--window-size=${windowOptions.width},${windowOptions.height}`, ...(opts.extraArgs ?? [])],
+    });
+    mkdirSync(opts.profileDir, { recursive: true });
+    const browser = launchBrowser(opts.browserPath, args, opts.env);
+    const host = new CdpWindowHost(opts, events, browser, server, windowOptions);
+    try {
+      await host.start();
+    } catch (err) {
+      await host.close();
+      throw err;
+    }
+    return host;
+  }
+
+  private async start(): Promise<void> {
+    const { conn } = this.browser;
+    rmSync(this.downloadDir, { recursive: true, force: true });
+    mkdirSync(this.downloadDir, { recursive: true });
+
+    const firstPage = new Promise<string>((resolve, reject) => {
+      const timeout = this.opts.startTimeoutMs ?? 30_000;
+      const timer = setTimeout(() => reject(new WindowStartError(`The browser did not open its window within ${timeout / 1000} s.`)), timeout);
+      conn.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page') return;
+        if (!this.targetId) {
+          this.targetId = targetInfo.targetId;
+          clearTimeout(timer);
+          resolve(targetInfo.targetId);
+        } else if (targetInfo.targetId !== this.targetId) {
+          this.onForeignPage(targetInfo);
+        }
+      });
+      this.browser.exited.then((code) => {
+        clearTimeout(timer);
+        const tail = this.browser.stderrTail();
+        const inUse = /existing browser session|profile.*in use|ProcessSingleton/i.test(tail);
+        reject(
+          new WindowStartError(
+            inUse
+              ? `The browser profile ${this.opts.profileDir} is in use by another browser; close it or set NARVOX_PROFILE_DIR.`
+              : `The browser ended before its window opened (exit ${code}).${tail ? ' Its last words: ' + lastLine(tail) : ''}`,
+          ),
+        );
+      });
+    });
+    conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && this.targetId && targetInfo.targetId !== this.targetId) this.onForeignPage(targetInfo);
+    });
+    conn.on('Target.targetDestroyed', ({ targetId }) => {
+      this.foreignPages.delete(targetId);
+      if (targetId === this.targetId) this.windowGone();
+    });
+    conn.on('Target.detachedFromTarget', ({ sessionId }) => {
+      if (this.session && sessionId === this.session.id) this.windowGone();
+    });
+    conn.on('Browser.downloadWillBegin', (p) => this.onDownloadBegin(p));
+    conn.on('Browser.downloadProgress', ({ guid, state }) => {
+      if (state === 'completed') this.downloads.get(guid)?.(join(this.downloadDir, guid));
+      else if (state === 'canceled') this.downloads.get(guid)?.(undefined);
+      if (state !== 'inProgress') this.downloads.delete(guid);
+    });
+    conn.onClose(() => this.windowGone());
+
+    await conn.send('Target.setDiscoverTargets', { discover: true });
+    const targetId = await firstPage;
+    const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const session = (this.session = conn.session(sessionId));
+    this.listen(session);
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageScript({ origin: APP_ORIGIN, binding: BINDING_NAME, event: DELIVER_EVENT, mac: this.opts.platform === 'darwin' }),
+      }),
+      session.send('Runtime.addBinding', { name: BINDING_NAME }),
+      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      conn.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true }),
+    ]);
+    await session.send('Page.navigate', { url: APP_URL });
+  }
+
+  private listen(session: CdpSession): void {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      this.contexts.set(context.id, {
+        origin: context.origin,
+        frameId: context.auxData?.frameId,
+        isDefault: !!context.auxData?.isDefault,
+      });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.dropContext(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => {
+      for (const id of [...this.contexts.keys()]) this.dropContext(id);
+    });
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === BINDING_NAME) this.onPageMessage(payload, executionContextId);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.currentUrl = frame.url + (frame.urlFragment ?? '');
+      this.lastNavigation = undefined;
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.targetId) this.currentUrl = url;
+    });
+    session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
+      if (frameId !== this.targetId) return;
+      if (disposition === 'currentTab') {
+        if (reason === 'reload' || !isSameDocumentMove(this.currentUrl, url)) this.lastNavigation = { url, at: Date.now() };
+      } else if (disposition !== 'download') {
+        this.events.navigationRequested(url, 'new-window');
+      }
+    });
+    session.on('Page.javascriptDialogOpening', ({ type }) => this.onDialog(type));
+    session.on('Fetch.requestPaused', (p) => this.onDocumentRequest(p));
+    session.on('Inspector.targetCrashed', () => this.opts.log.error("The window's page crashed"));
+  }
+
+  private onDialog(type: string): void {
+    if (type !== 'beforeunload') return;
+    const nav = this.lastNavigation;
+    this.lastNavigation = undefined;
+    if (nav && Date.now() - nav.at < NAVIGATION_WINDOW_MS) {
+      const allow = this.events.navigationRequested(nav.url, 'navigation');
+      this.answerDialog(allow);
+      return;
+    }
+    // A close of the window: cancel it, always, then let the shell decide.
+    this.answerDialog(false);
+    this.events.closeRequested();
+  }
+
+  private answerDialog(accept: boolean): void {
+    this.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+  }
+
+  private onDocumentRequest(p: { requestId: string; request: { url: string }; frameId: string }): void {
+    let origin = '';
+    try {
+      origin = new URL(p.request.url).origin;
+    } catch {
+      // not a URL: refused below
+    }
+    if (origin === APP_ORIGIN) {
+      this.session.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => undefined);
+      return;
+    }
+    this.session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    if (p.frameId === this.targetId) this.events.navigationRequested(p.request.url, 'navigation');
+    else this.opts.log.warn('Blocked a frame document from', origin || p.request.url);
+  }
+
+  private onForeignPage(info: { targetId: string; url: string; type: string }): void {
+    const url = info.url || '';
+    if (url.startsWith('devtools://')) return;
+    if (this.foreignPages.has(info.targetId)) return;
+    const close = () => this.conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    if (url === '' || url === 'about:blank') {
+      // Its address may still follow; close it anyway if none does.
+      setTimeout(() => {
+        if (!this.foreignPages.has(info.targetId)) {
+          this.foreignPages.add(info.targetId);
+          close();
+        }
+      }, 1000).unref?.();
+      return;
+    }
+    this.foreignPages.add(info.targetId);
+    close();
+    this.events.navigationRequested(url, 'new-window');
+  }
+
+  private onDownloadBegin(p: { guid: string; url: string; suggestedFilename: string }): void {
+    let settle!: (path: string | undefined) => void;
+    const finished = new Promise<string | undefined>((resolve) => (settle = resolve));
+    this.downloads.set(p.guid, settle);
+    const item: DownloadItem = {
+      suggestedFilename: p.suggestedFilename,
+      url: p.url,
+      finished,
+      cancel: async () => {
+        await this.conn.send('Browser.cancelDownload', { guid: p.guid }).catch(() => undefined);
+      },
+    };
+    this.events.download(item);
+  }
+
+  private sourceOf(contextId: number): MessageSource {
+    const ctx = this.contexts.get(contextId);
+    if (!ctx) return { topLevel: false, origin: '', url: '' };
+    const topLevel = ctx.isDefault && ctx.frameId === this.targetId;
+    return { topLevel, origin: ctx.origin, url: topLevel ? this.currentUrl : '' };
+  }
+
+  private onPageMessage(payload: string, contextId: number): void {
+    let m: PageToShell;
+    try {
+      m = JSON.parse(payload);
+    } catch {
+      this.opts.log.warn('Dropped an unreadable message from the page');
+      return;
+    }
+    if (!m || typeof m !== 'object') return;
+    const source = this.sourceOf(contextId);
+    const ownDocument = source.topLevel && source.origin === APP_ORIGIN;
+    switch (m.t) {
+      case 'send':
+        this.events.message(String(m.ch), Array.isArray(m.args) ? m.args : [], source);
+        return;
+      case 'req':
+        this.events.request(String(m.ch), Array.isArray(m.args) ? m.args : [], source).then(
+          (value) => this.deliver(contextId, { t: 'res', id: m.id, ok: true, value: value ?? null }),
+          (err) => this.deliver(contextId, { t: 'res', id: m.id, ok: false, error: String(err?.message ?? err) }),
+        );
+        return;
+      case 'res': {
+        const p = this.pendingRequests.get(m.id);
+        if (!p || p.contextId !== contextId || !ownDocument) return;
+        this.pendingRequests.delete(m.id);
+        clearTimeout(p.timer);
+        if (m.ok) p.resolve(m.value);
+        else p.reject(new Error(m.error || 'The page refused the request'));
+        return;
+      }
+      case 'ready':
+        if (!ownDocument) return;
+        if (this.title) this.applyTitle(contextId);
+        this.events.documentReady(this.currentUrl || String(m.url));
+        if (!this.painted) {
+          this.painted = true;
+          this.watchFirstPaint(contextId);
+        }
+        return;
+      case 'open':
+        if (!ownDocument) {
+          this.opts.log.warn('Dropped a link request from a frame of', source.origin || 'unknown origin');
+          return;
+        }
+        this.events.navigationRequested(String(m.url), 'link');
+        return;
+    }
+  }
+
+  private dropContext(id: number): void {
+    this.contexts.delete(id);
+    for (const [rid, p] of this.pendingRequests) {
+      if (p.contextId !== id) continue;
+      this.pendingRequests.delete(rid);
+      clearTimeout(p.timer);
+      p.reject(new Error('The page went away before it answered'));
+    }
+  }
+
+  /** The app's top-level document, if one is loaded now. */
+  private appContextId(): number | undefined {
+    for (const [id, c] of this.contexts) if (c.isDefault && c.frameId === this.targetId && c.origin === APP_ORIGIN) return id;
+    return undefined;
+  }
+
+  private deliver(contextId: number, message: ShellToPage): Promise<void> {
+    const expression = `window.dispatchEvent(new CustomEvent(${JSON.stringify(DELIVER_EVENT)}, { detail: ${JSON.stringify(JSON.stringify(message))} }))`;
+    return this.session
+      .send('Runtime.evaluate', { expression, contextId, returnByValue: true })
+      .then(() => undefined, (err) => this.opts.log.warn('Could not reach the page:', err.message));
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    const ctx = this.appContextId();
+    if (ctx === undefined || this.gone) {
+      this.opts.log.warn(`Message "${channel}" not sent: no page is loaded`);
+      return;
+    }
+    void this.deliver(ctx, { t: 'send', ch: channel, args });
+  }
+
+  invoke(channel: string, args: unknown[], timeoutMs: number): Promise<unknown> {
+    const ctx = this.appContextId();
+    if (ctx === undefined || this.gone) return Promise.reject(new Error('No page is loaded'));
+    const id = this.nextRequestId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingRequests.delete(id);
+        reject(new Error(`The page did not answer "${channel}" within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pendingRequests.set(id, { contextId: ctx, resolve, reject, timer });
+      void this.deliver(ctx, { t: 'req', id, ch: channel, args });
+    });
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    const ctx = this.appContextId();
+    if (ctx !== undefined) this.applyTitle(ctx);
+  }
+
+  private applyTitle(contextId: number): void {
+    this.session
+      .send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.title)}`, contextId })
+      .catch(() => undefined);
+  }
+
+  private watchFirstPaint(contextId: number): void {
+    if (!this.opts.onFirstPaint) return;
+    const expression = `new Promise((resolve) => {
+      const done = (list) => { const e = list.getEntries()[0]; if (e) resolve(performance.timeOrigin + e.startTime); };
+      new PerformanceObserver((l, o) => { done(l); o.disconnect(); }).observe({ type: 'paint', buffered: true });
+    })`;
+    this.session
+      .send<{ result: { value: number } }>('Runtime.evaluate', { expression, contextId, awaitPromise: true, returnByValue: true }, 60_000)
+      .then(({ result }) => typeof result?.value === 'number' && this.opts.onFirstPaint?.(result.value))
+      .catch(() => undefined);
+  }
+
+  async focus(): Promise<void> {
+    if (this.gone) return;
+    await this.session.send('Page.bringToFront').catch(() => undefined);
+    try {
+      const { windowId, bounds } = await this.conn.send('Browser.getWindowForTarget', { targetId: this.targetId });
+      if (bounds?.windowState === 'minimized') {
+        await this.conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+    } catch {
+      // Headless windows have no bounds to restore.
+    }
+  }
+
+  async editCommand(role: MenuRole): Promise<void> {
+    if (this.gone) return;
+    const key = EDIT_KEYS[role];
+    const modifiers = (this.opts.platform === 'darwin' ? 4 : 2) | (key.shift ? 8 : 0);
+    const base = { modifiers, key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode };
+    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base, commands: [role] });
+    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+  }
+
+  private windowGone(): void {
+    if (this.gone) return;
+    this.gone = true;
+    for (const [, p] of this.pendingRequests) {
+      clearTimeout(p.timer);
+      p.reject(new Error('The window closed'));
+    }
+    this.pendingRequests.clear();
+    for (const settle of this.downloads.values()) settle(undefined);
+    this.downloads.clear();
+    if (!this.ending) {
+      void this.close();
+      this.events.closed();
+    }
+  }
+
+  /** Ends the browser gracefully (its storage is written), then stops serving the interface. */
+  close(): Promise<void> {
+    this.closing ??= this.end();
+    return this.closing;
+  }
+
+  private async end(): Promise<void> {
+    this.ending = true;
+    const { conn, child, exited } = this.browser;
+    if (!conn.isClosed) await conn.send('Browser.close', {}, undefined, 5000).catch(() => undefined);
+    const ended = await Promise.race([exited.then(() => true), delay(5000).then(() => false)]);
+    if (!ended) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    conn.dispose();
+    this.gone = true;
+    await this.server?.close();
+  }
+}
+
+const EDIT_KEYS: Record<MenuRole, { key: string; code: string; keyCode: number; shift?: boolean }> = {
+  undo: { key: 'z', code: 'KeyZ', keyCode: 90 },
+  redo: { key: 'z', code: 'KeyZ', keyCode: 90, shift: true },
+  cut: { key: 'x', code: 'KeyX', keyCode: 88 },
+  copy: { key: 'c', code: 'KeyC', keyCode: 67 },
+  paste: { key: 'v', code: 'KeyV', keyCode: 86 },
+  selectAll: { key: 'a', code: 'KeyA', keyCode: 65 },
+};
+
+/** A move to another fragment of the same document (the hash router's routes): no unload follows. */
+function isSameDocumentMove(from: string, to: string): boolean {
+  try {
+    const a = new URL(from);
+    const b = new URL(to);
+    return b.hash !== '' && a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
+  } catch {
+    return false;
+  }
+}
+
+function lastLine(text: string): string {
+  const lines = text.trim().split('\n');
+  return lines[lines.length - 1].slice(0, 300);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms).unref?.());
+}

@@ -1,0 +1,24 @@
+import { spawn } from 'node:child_process';
+import type { Logger } from './log';
+
+export type OpenExternal = (url: string) => void;
+
+/** The operating system's handler for an address; no shell is involved, so no character of it is interpreted. */
+export function openerCommand(url: string, platform: NodeJS.Platform): [string, string[]] {
+  if (platform === 'darwin') return ['open', [url]];
+  if (platform === 'win32') return ['rundll32.exe', ['url.dll,FileProtocolHandler', url]];
+  return ['xdg-open', [url]];
+}
+
+export function systemOpener(log: Logger, platform: NodeJS.Platform = process.platform): OpenExternal {
+  return (url) => {
+    const [cmd, args] = openerCommand(url, platform);
+    try {
+      const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
+      child.on('error', (err) => log.error(`Could not open ${url}: ${cmd} failed (${err.message})`));
+      child.unref();
+    } catch (err) {
+      log.error(`Could not open ${url}:`, (err as Error).message);
+    }
+  };
+}

@@ -1,0 +1,193 @@
+/**
+ * The window's start-up script, run before the page's own scripts in every new document. In the app's own
+ * top-level document it puts the message channel `window.narvoxIpc` into the page (and nothing else), keeps
+ * a `beforeunload` guard so every close request reaches the shell's close protocol, hands link clicks and
+ * `window.open` to the shell, and stops the browser's reload and history keys, buttons and its page context
+ * menu, none of which may unload the app or change its route behind its back.
+ *
+ * Page → shell travels through a DevTools binding that the script takes out of the global scope at once;
+ * shell → page through an event on `window` that the shell dispatches.
+ */
+export interface PageScriptConfig {
+  origin: string;
+  binding: string;
+  event: string;
+  mac: boolean;
+}
+
+export const BINDING_NAME = '__narvoxShellBinding';
+export const DELIVER_EVENT = '__narvox_shell_message';
+
+/** Messages from the page's start-up script to the shell. */
+export type PageToShell =
+  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'req'; id: number; ch: string; args: unknown[] }
+  | { t: 'res'; id: number; ok: boolean; value?: unknown; error?: string }
+  | { t: 'ready'; url: string }
+  | { t: 'open'; url: string };
+
+/** Messages from the shell to the page. */
+export type ShellToPage =
+  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'req'; id: number; ch: string; args: unknown[] }
+  | { t: 'res'; id: number; ok: boolean; value?: unknown; error?: string };
+
+const SOURCE = String.raw`(function (cfg) {
+  'use strict';
+  if (window.top !== window || location.origin !== cfg.origin) return;
+  var binding = window[cfg.binding];
+  try { delete window[cfg.binding]; } catch (e) {}
+  if (typeof binding !== 'function') return;
+  var stringify = JSON.stringify, parse = JSON.parse;
+  function post(m) { binding(stringify(m)); }
+
+  var listeners = new Map(), handlers = new Map(), pending = new Map(), nextId = 1;
+  function channelName(ch) {
+    if (typeof ch !== 'string' || !ch) throw new TypeError('narvoxIpc: the channel must be a non-empty string');
+    return ch;
+  }
+  function fire(ch, args) {
+    var set = listeners.get(ch);
+    if (!set) return;
+    Array.from(set).forEach(function (fn) {
+      try { fn.apply(null, args); } catch (err) { console.error('narvoxIpc listener of "' + ch + '" failed:', err); }
+    });
+  }
+  function reply(id, promise) {
+    Promise.resolve(promise).then(
+      function (value) { post({ t: 'res', id: id, ok: true, value: value === undefined ? null : value }); },
+      function (err) { post({ t: 'res', id: id, ok: false, error: String(err && err.message || err) }); }
+    );
+  }
+  function receive(m) {
+    if (!m || typeof m !== 'object') return;
+    if (m.t === 'send') fire(m.ch, Array.isArray(m.args) ? m.args : []);
+    else if (m.t === 'req') {
+      var h = handlers.get(m.ch);
+      if (!h) { post({ t: 'res', id: m.id, ok: false, error: 'No handler for ' + m.ch }); return; }
+      try { reply(m.id, h.apply(null, Array.isArray(m.args) ? m.args : [])); }
+      catch (err) { reply(m.id, Promise.reject(err)); }
+    } else if (m.t === 'res') {
+      var p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (m.ok) p.resolve(m.value); else p.reject(new Error(m.error || 'The shell refused the request'));
+    }
+  }
+  window.addEventListener(cfg.event, function (e) {
+    var m;
+    try { m = parse(e.detail); } catch (err) { return; }
+    receive(m);
+  });
+
+  var ipc = {
+    send: function (ch) { post({ t: 'send', ch: channelName(ch), args: Array.prototype.slice.call(arguments, 1) }); },
+    on: function (ch, fn) {
+      var set = listeners.get(channelName(ch));
+      if (!set) listeners.set(ch, set = new Set());
+      set.add(fn);
+    },
+    off: function (ch, fn) { var set = listeners.get(ch); if (set) set.delete(fn); },
+    once: function (ch, fn) {
+      var wrapper = function () { ipc.off(ch, wrapper); return fn.apply(null, arguments); };
+      ipc.on(ch, wrapper);
+    },
+    removeAllListeners: function (ch) { listeners.delete(ch); },
+    invoke: function (ch) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve, reject) {
+        var id = nextId++;
+        pending.set(id, { resolve: resolve, reject: reject });
+        try { post({ t: 'req', id: id, ch: channelName(ch), args: args }); }
+        catch (err) { pending.delete(id); reject(err); }
+      });
+    },
+    handle: function (ch, fn) { handlers.set(channelName(ch), fn); },
+    removeHandler: function (ch) { handlers.delete(ch); }
+  };
+  Object.defineProperty(window, 'narvoxIpc', { value: Object.freeze(ipc), enumerable: true });
+
+  // Every close of the window becomes a close request that the shell answers; no dialog shows.
+  window.addEventListener('beforeunload', function (e) { e.preventDefault(); e.returnValue = ''; });
+
+  // Links: in-page routes and the page's own address go ahead, downloads of the page's own data too;
+  // everything else goes to the shell's link rule.
+  function anchorOf(e) {
+    var path = e.composedPath ? e.composedPath() : [e.target];
+    for (var i = 0; i < path.length; i++) {
+      var n = path[i];
+      if (n && (n.localName === 'a' || n.localName === 'area') && n.hasAttribute && n.hasAttribute('href')) return n;
+    }
+    return null;
+  }
+  function hrefOf(a) {
+    var h = a.href;
+    if (h && typeof h === 'object') h = h.baseVal;
+    try { return new URL(String(h), document.baseURI).href; } catch (err) { return String(h); }
+  }
+  function isPageData(href) {
+    return href.indexOf('blob:' + location.origin + '/') === 0 || href.indexOf('data:') === 0;
+  }
+  function isSameDocument(href) {
+    if (href === location.href) return true;
+    try {
+      var u = new URL(href);
+      return u.origin === location.origin && u.pathname === location.pathname && u.search === location.search && u.hash !== '';
+    } catch (err) { return false; }
+  }
+  function onLinkClick(e) {
+    if (e.defaultPrevented) return;
+    if (e.type === 'click' ? e.button !== 0 : e.button !== 1) return;
+    var a = anchorOf(e);
+    if (!a) return;
+    var href = hrefOf(a);
+    if (a.hasAttribute('download') && isPageData(href)) return;
+    var target = String(a.getAttribute('target') || '').toLowerCase();
+    var elsewhere = e.type === 'auxclick' || e.ctrlKey || e.metaKey || e.shiftKey ||
+      (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent');
+    if (!elsewhere && isSameDocument(href)) return;
+    e.preventDefault();
+    post({ t: 'open', url: href });
+  }
+  window.addEventListener('click', onLinkClick);
+  window.addEventListener('auxclick', onLinkClick);
+  window.open = function (url) {
+    if (url !== undefined && url !== null && String(url) !== '') {
+      var href;
+      try { href = new URL(String(url), document.baseURI).href; } catch (err) { href = String(url); }
+      post({ t: 'open', url: href });
+    }
+    return null;
+  };
+
+  // Reload, history and new-window keys and the mouse's back and forward buttons.
+  window.addEventListener('keydown', function (e) {
+    var k = e.key, mod = cfg.mac ? e.metaKey : e.ctrlKey, lower = typeof k === 'string' ? k.toLowerCase() : '';
+    if (
+      k === 'F5' || k === 'BrowserRefresh' || k === 'BrowserBack' || k === 'BrowserForward' || k === 'BrowserHome' ||
+      (mod && !e.altKey && (lower === 'r' || lower === 'n' || lower === 't')) ||
+      (e.altKey && !mod && (k === 'ArrowLeft' || k === 'ArrowRight' || k === 'Home')) ||
+      (cfg.mac && e.metaKey && (k === '[' || k === ']'))
+    ) e.preventDefault();
+  }, true);
+  function onBackForwardButton(e) { if (e.button === 3 || e.button === 4) e.preventDefault(); }
+  window.addEventListener('mousedown', onBackForwardButton, true);
+  window.addEventListener('mouseup', onBackForwardButton, true);
+  window.addEventListener('pointerup', onBackForwardButton, true);
+
+  // The browser's page menu (back, forward, reload); the edit menu of fields and selections stays.
+  window.addEventListener('contextmenu', function (e) {
+    if (e.defaultPrevented) return;
+    var t = e.composedPath ? e.composedPath()[0] : e.target;
+    var editable = t && (t.isContentEditable || t.localName === 'textarea' ||
+      (t.localName === 'input' && !/^(button|submit|reset|checkbox|radio|range|color|file|image|hidden)$/i.test(t.type)));
+    var sel = window.getSelection && window.getSelection();
+    if (!editable && !(sel && String(sel) !== '')) e.preventDefault();
+  });
+
+  document.addEventListener('DOMContentLoaded', function () { post({ t: 'ready', url: location.href }); });
+})`;
+
+export function pageScript(cfg: PageScriptConfig): string {
+  return `${SOURCE}(${JSON.stringify(cfg)});`;
+}

@@ -1,0 +1,116 @@
+import { spawn } from 'node:child_process';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogOptions {
+  /** Folder and suggested file name the dialog starts with. */
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+/** Resolves with the chosen path, or undefined when the user cancelled; rejects when no dialog could show. */
+export type SaveDialog = (options: SaveDialogOptions) => Promise<string | undefined>;
+
+export function zenityArgs(o: SaveDialogOptions): string[] {
+  return [
+    '--file-selection',
+    '--save',
+    '--confirm-overwrite',
+    `--filename=${o.defaultPath}`,
+    ...o.filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => '*.' + e).join(' ')}`),
+  ];
+}
+
+export function kdialogArgs(o: SaveDialogOptions): string[] {
+  const filter = o.filters.map((f) => `${f.extensions.map((e) => '*.' + e).join(' ')}|${f.name}`).join('\n');
+  return ['--getsavefilename', o.defaultPath, filter];
+}
+
+interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function run(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const isMissing = (err: unknown) => (err as NodeJS.ErrnoException)?.code === 'ENOENT';
+
+function lastLine(text: string): string {
+  const lines = text.trim().split('\n').filter((l) => !/Gtk-WARNING.*Attempting to|^\s*$/.test(l));
+  return (lines[lines.length - 1] ?? '').trim();
+}
+
+async function linuxDialog(o: SaveDialogOptions, env?: NodeJS.ProcessEnv): Promise<string | undefined> {
+  try {
+    const r = await run('zenity', zenityArgs(o), env);
+    if (r.code === 0) return r.stdout.replace(/\r?\n$/, '') || undefined;
+    // Cancel and Escape give 1; a missing display says so on stderr.
+    if (r.code === 1 && !/cannot open display/i.test(r.stderr)) return undefined;
+    throw new Error(`the save dialog (zenity) could not show: ${lastLine(r.stderr) || 'exit ' + r.code}`);
+  } catch (err) {
+    if (!isMissing(err)) throw err;
+  }
+  try {
+    const r = await run('kdialog', kdialogArgs(o), env);
+    if (r.code === 0) return r.stdout.replace(/\r?\n$/, '') || undefined;
+    if (r.code === 1) return undefined;
+    throw new Error(`the save dialog (kdialog) could not show: ${lastLine(r.stderr) || 'exit ' + r.code}`);
+  } catch (err) {
+    if (isMissing(err)) throw new Error('no save dialog is available: install zenity (or kdialog)');
+    throw err;
+  }
+}
+
+async function macDialog(o: SaveDialogOptions): Promise<string | undefined> {
+  const script = [
+    'on run argv',
+    'set d to POSIX file (item 1 of argv)',
+    'POSIX path of (choose file name with prompt "Save as .mp3" default name (item 2 of argv) default location d)',
+    'end run',
+  ];
+  const dir = o.defaultPath.replace(/\/[^/]*$/, '') || '/';
+  const name = o.defaultPath.slice(dir.length).replace(/^\//, '');
+  const r = await run('osascript', [...script.flatMap((l) => ['-e', l]), dir, name]);
+  if (r.code === 0) return r.stdout.replace(/\r?\n$/, '') || undefined;
+  if (/-128/.test(r.stderr)) return undefined;
+  throw new Error(`the save dialog (osascript) could not show: ${lastLine(r.stderr)}`);
+}
+
+async function windowsDialog(o: SaveDialogOptions): Promise<string | undefined> {
+  const filter = o.filters.map((f) => `${f.name}|${f.extensions.map((e) => '*.' + e).join(';')}`).join('|');
+  // The path and filter travel in the environment, never inside the script's text.
+  const script =
+    'Add-Type -AssemblyName System.Windows.Forms;' +
+    '$d = New-Object System.Windows.Forms.SaveFileDialog;' +
+    '$d.Filter = $env:NARVOX_DIALOG_FILTER; $d.FileName = [IO.Path]::GetFileName($env:NARVOX_DIALOG_PATH);' +
+    '$d.InitialDirectory = [IO.Path]::GetDirectoryName($env:NARVOX_DIALOG_PATH); $d.OverwritePrompt = $true;' +
+    "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) }";
+  const r = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script], {
+    ...process.env,
+    NARVOX_DIALOG_FILTER: filter,
+    NARVOX_DIALOG_PATH: o.defaultPath,
+  });
+  if (r.code === 0) return r.stdout.trim() || undefined;
+  throw new Error(`the save dialog could not show: ${lastLine(r.stderr)}`);
+}
+
+/** The platform's native save dialog. */
+export function systemSaveDialog(platform: NodeJS.Platform = process.platform, env?: NodeJS.ProcessEnv): SaveDialog {
+  if (platform === 'darwin') return macDialog;
+  if (platform === 'win32') return windowsDialog;
+  return (o) => linuxDialog(o, env);
+}

@@ -1,0 +1,352 @@
+import { HubMsg } from '../common/hubMessages';
+import { Msg, type AboutInfo, type MenuTemplate, type UpdateInfo } from '../common/messages';
+import type { AppClosingHandlers, HubWindow } from '../hub/InterAppMainIntegration';
+import { saveDownload } from './downloads';
+import { handleRedirect } from './linkRule';
+import type { Logger } from './log';
+import { findMenuEntry, MenuId, menuTemplateFor } from './menu';
+import type { OpenExternal } from './opener';
+import type { SaveDialog } from './saveDialog';
+import type { DownloadItem, MessageSource, NavigationKind, OpenWindow, WindowEvents, WindowHost } from './windowHost';
+
+export const SAVE_PROMPT_TIMEOUT_MS = 5000;
+
+/** What the shell asks of the shell half of the inter-app library. */
+export interface ShellIntegration {
+  attachWindow(window: HubWindow): void;
+  getAppClosingHandlers(): Promise<AppClosingHandlers>;
+  destroy(): void;
+}
+
+export interface ShellUpdater {
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  quitAndInstall(): void;
+}
+
+export interface ShellAdapter {
+  checkForUpdates(): Promise<void>;
+  attachUserToInstallation(email: string): Promise<void>;
+  autoUpdater?: ShellUpdater;
+}
+
+export interface ShellDeps {
+  env: string;
+  version: string;
+  platform: NodeJS.Platform;
+  appOrigin: string;
+  log: Logger;
+  integration: ShellIntegration;
+  adapter: ShellAdapter;
+  openWindow: OpenWindow;
+  openExternal: OpenExternal;
+  saveDialog: SaveDialog;
+  /** The folder the download save dialog starts in. */
+  downloadDir: string;
+  /** Ends the process; the window has been closed gracefully before. */
+  exit(code: number): void;
+  supportUrl: string;
+  tutorialsUrl: string;
+  savePromptTimeoutMs?: number;
+}
+
+/** Messages and requests that the page may send; anything else is dropped. */
+const PAGE_MESSAGES = new Set<string>([Msg.confirmClose, Msg.closeApp, Msg.restartApp, Msg.installationUser, Msg.menuCommand]);
+const PAGE_REQUESTS = new Set<string>([Msg.getAppVersion, Msg.getMenu]);
+const HUB_CHANNELS = new Set<string>(Object.values(HubMsg));
+const UPDATER_EVENTS = ['checking-for-update', 'update-not-available', 'update-available', 'update-downloaded'];
+
+export function windowTitle(env: string, version: string): string {
+  const name = env === 'production' ? 'Narvox' : env === 'staging' ? 'Narvox(Stage)' : 'Narvox(Dev)';
+  return `${name} ${version}`;
+}
+
+type Listener = (...args: unknown[]) => void;
+type Handler = (...args: unknown[]) => unknown;
+
+/**
+ * The shell's logic: the window's life, the close protocol, the link rule, the title, the messages with the
+ * interface and the menu. The window itself is behind `WindowHost`.
+ */
+export class Shell {
+  mainWindow?: WindowHost;
+  /** Whether the interface reports unsaved changes. */
+  confirmClose = false;
+  readonly menu: MenuTemplate;
+  private opening?: Promise<WindowHost | undefined>;
+  private exiting?: Promise<void>;
+  private updateInfo?: UpdateInfo;
+  private readonly hubListeners = new Map<string, Set<Listener>>();
+  private readonly hubHandlers = new Map<string, Handler>();
+  private readonly recentlyOpened = new Map<string, number>();
+  private readonly events: WindowEvents;
+  /** The library's view of the window: its hub messages. */
+  readonly hubWindow: HubWindow;
+
+  constructor(private readonly deps: ShellDeps) {
+    this.menu = menuTemplateFor(deps.platform);
+    this.events = {
+      closeRequested: () => void this.runCloseProtocol(),
+      navigationRequested: (url, kind) => this.onNavigation(url, kind),
+      message: (ch, args, source) => this.onMessage(ch, args, source),
+      request: (ch, args, source) => this.onRequest(ch, args, source),
+      documentReady: () => this.mainWindow?.send(Msg.appVersion, deps.version),
+      download: (item) => void this.onDownload(item),
+      closed: () => void this.windowClosed(),
+    };
+    this.hubWindow = {
+      send: (ch, ...args) => this.mainWindow?.send(ch, ...args),
+      on: (ch, fn) => {
+        let set = this.hubListeners.get(ch);
+        if (!set) this.hubListeners.set(ch, (set = new Set()));
+        set.add(fn);
+      },
+      off: (ch, fn) => void this.hubListeners.get(ch)?.delete(fn),
+      handle: (ch, fn) => void this.hubHandlers.set(ch, fn),
+      removeHandler: (ch) => void this.hubHandlers.delete(ch),
+    };
+    const updater = deps.adapter.autoUpdater;
+    if (updater) {
+      for (const name of UPDATER_EVENTS) {
+        updater.on(name, (...args: unknown[]) => {
+          deps.log.info(name, ...args);
+          if (name === 'update-downloaded') {
+            this.updateInfo = (args[0] ?? {}) as UpdateInfo;
+            this.mainWindow?.send(Msg.updateDownloaded, this.updateInfo);
+          }
+        });
+      }
+      // The updater's quit reaches the window as a close request.
+      updater.on('before-quit-for-update', () => void this.runCloseProtocol());
+    }
+  }
+
+  get isExiting(): boolean {
+    return this.exiting !== undefined;
+  }
+
+  /** Opens the window (the platform is ready). */
+  createWindow(): Promise<WindowHost | undefined> {
+    if (this.opening) return this.opening;
+    const { deps } = this;
+    deps.adapter.checkForUpdates().catch((err) => deps.log.error('Failed to checkForUpdates', err));
+    this.opening = deps
+      .openWindow({ title: `Narvox ${deps.version}`, width: 1600, height: 1200 }, this.events)
+      .then((win) => {
+        this.mainWindow = win;
+        deps.integration.attachWindow(this.hubWindow);
+        this.setWindowTitle();
+        return win;
+      })
+      .finally(() => {
+        this.opening = undefined;
+      });
+    return this.opening;
+  }
+
+  setWindowTitle(): void {
+    this.mainWindow?.setTitle(windowTitle(this.deps.env, this.deps.version));
+  }
+
+  /** Another start of the app, or the platform's activation: show the window, or make one when there is none. */
+  async activate(): Promise<void> {
+    if (this.isExiting) return;
+    if (this.mainWindow) await this.mainWindow.focus();
+    else await this.createWindow();
+  }
+
+  /**
+   * Runs on every close request. The host has already cancelled the close. While the hub app downloads, its
+   * box alone decides; otherwise unsaved changes go to the interface's save prompt and the window stays,
+   * and without them the process ends. A failing hub answer counts as no download, so the window always
+   * stays closable.
+   */
+  async runCloseProtocol(): Promise<void> {
+    const { deps } = this;
+    if (this.isExiting) return;
+    let handlers: AppClosingHandlers | undefined;
+    try {
+      handlers = await deps.integration.getAppClosingHandlers();
+    } catch (err) {
+      deps.log.error('Could not ask the hub integration before closing; closing as if no download ran:', err);
+    }
+    if (handlers?.portavexAppState?.isDownloading) {
+      try {
+        const { preventClose } = await handlers.showCloseWhileDownloadingMessageBox();
+        if (!preventClose) await this.exitNow(0);
+        return;
+      } catch (err) {
+        deps.log.error('The hub message box failed; closing as if no download ran:', err);
+      }
+    }
+    if (this.confirmClose && this.mainWindow) {
+      let reply: unknown;
+      try {
+        reply = await this.mainWindow.invoke(Msg.showSaveDialog, [], deps.savePromptTimeoutMs ?? SAVE_PROMPT_TIMEOUT_MS);
+      } catch (err) {
+        deps.log.warn('The interface did not answer the save prompt; closing:', (err as Error).message);
+      }
+      // The interface shows its unsaved-changes prompt and will send the close-now message.
+      if (reply === 'prompting') return;
+    }
+    await this.exitNow(0);
+  }
+
+  /** Ends the app: the window (and its browser) closes gracefully, so its storage is written, then the process ends. */
+  exitNow(code = 0): Promise<void> {
+    if (this.exiting) return this.exiting;
+    this.exiting = (async () => {
+      await this.opening?.catch(() => undefined);
+      const win = this.mainWindow;
+      this.mainWindow = undefined;
+      try {
+        await win?.close();
+      } catch (err) {
+        this.deps.log.error('The window did not close cleanly:', err);
+      }
+      this.deps.exit(code);
+    })();
+    return this.exiting;
+  }
+
+  private async windowClosed(): Promise<void> {
+    const win = this.mainWindow;
+    this.mainWindow = undefined;
+    if (this.isExiting) return;
+    this.deps.integration.destroy();
+    await win?.close().catch(() => undefined);
+    // On macOS the app stays until it is activated again or quit.
+    if (this.deps.platform !== 'darwin') await this.exitNow(0);
+  }
+
+  private onNavigation(url: string, kind: NavigationKind): boolean {
+    const current = this.mainWindow?.url ?? '';
+    const decision = handleRedirect(url, current, this.deps.appOrigin);
+    if (decision.action === 'allow') {
+      // A second window of the app's own page is not made: there is one window.
+      return kind === 'navigation';
+    }
+    if (decision.action === 'refuse') {
+      this.deps.log.warn(`Refused to open ${url}: ${decision.reason}`);
+      return false;
+    }
+    this.openOutside(decision.url);
+    return false;
+  }
+
+  private openOutside(url: string): void {
+    const now = Date.now();
+    // One click can reach us by two routes (the page and the browser); open it once.
+    const last = this.recentlyOpened.get(url);
+    if (last !== undefined && now - last < 1000) return;
+    this.recentlyOpened.set(url, now);
+    for (const [u, t] of this.recentlyOpened) if (now - t >= 1000) this.recentlyOpened.delete(u);
+    this.deps.log.info('Opening outside the app:', url);
+    this.deps.openExternal(url);
+  }
+
+  private fromOwnPage(channel: string, source: MessageSource): boolean {
+    if (source.topLevel && source.origin === this.deps.appOrigin) return true;
+    this.deps.log.warn(`Dropped message "${channel}" from a frame of ${source.origin || 'an unknown origin'}`);
+    return false;
+  }
+
+  private onMessage(channel: string, args: unknown[], source: MessageSource): void {
+    if (!this.fromOwnPage(channel, source)) return;
+    if (HUB_CHANNELS.has(channel)) {
+      for (const fn of [...(this.hubListeners.get(channel) ?? [])]) {
+        try {
+          fn(...args);
+        } catch (err) {
+          this.deps.log.error(`Hub listener of "${channel}" failed:`, err);
+        }
+      }
+      return;
+    }
+    if (!PAGE_MESSAGES.has(channel)) {
+      this.deps.log.warn(`Dropped unknown message "${channel}"`);
+      return;
+    }
+    switch (channel) {
+      case Msg.confirmClose:
+        this.confirmClose = args[0] === true;
+        return;
+      case Msg.closeApp:
+        this.confirmClose = false;
+        void this.runCloseProtocol();
+        return;
+      case Msg.restartApp:
+        if (!this.updateInfo) {
+          this.deps.log.warn('Restart and install asked for, but no update has been downloaded; ignored');
+          return;
+        }
+        this.deps.adapter.autoUpdater?.quitAndInstall();
+        return;
+      case Msg.installationUser: {
+        const email = (args[0] as { email?: unknown } | undefined)?.email;
+        if (typeof email !== 'string') {
+          this.deps.log.warn('Dropped an installation-user message without an e-mail');
+          return;
+        }
+        this.deps.adapter
+          .attachUserToInstallation(email)
+          .catch((err) => this.deps.log.error('Failed to attachUserToInstallation', err));
+        return;
+      }
+      case Msg.menuCommand:
+        void this.onMenuCommand(args[0]);
+        return;
+    }
+  }
+
+  private async onRequest(channel: string, args: unknown[], source: MessageSource): Promise<unknown> {
+    if (!this.fromOwnPage(channel, source)) throw new Error('Not allowed');
+    if (HUB_CHANNELS.has(channel)) {
+      const handler = this.hubHandlers.get(channel);
+      if (!handler) throw new Error(`No handler for ${channel}`);
+      return handler(...args);
+    }
+    if (!PAGE_REQUESTS.has(channel)) {
+      this.deps.log.warn(`Dropped unknown request "${channel}"`);
+      throw new Error(`Unknown request ${channel}`);
+    }
+    if (channel === Msg.getAppVersion) return this.deps.version;
+    return this.menu;
+  }
+
+  private async onMenuCommand(id: unknown): Promise<void> {
+    const entry = typeof id === 'string' ? findMenuEntry(this.menu, id) : undefined;
+    if (!entry) {
+      this.deps.log.warn('Dropped an unknown menu command');
+      return;
+    }
+    const win = this.mainWindow;
+    if (entry.role) {
+      await win?.editCommand(entry.role).catch((err) => this.deps.log.warn(`Menu ${entry.role} failed:`, err.message));
+      return;
+    }
+    switch (entry.id) {
+      case MenuId.about: {
+        const about: AboutInfo = { name: 'Narvox', version: this.deps.version };
+        win?.send(Msg.showAbout, about);
+        return;
+      }
+      case MenuId.quit:
+        await this.runCloseProtocol();
+        return;
+      case MenuId.support:
+        this.onNavigation(this.deps.supportUrl, 'link');
+        return;
+      case MenuId.tutorials:
+        this.onNavigation(this.deps.tutorialsUrl, 'link');
+        return;
+    }
+  }
+
+  private async onDownload(item: DownloadItem): Promise<void> {
+    try {
+      await saveDownload(item, { saveDialog: this.deps.saveDialog, log: this.deps.log, defaultDir: this.deps.downloadDir });
+    } catch (err) {
+      this.deps.log.error('Download failed:', err);
+    }
+  }
+}

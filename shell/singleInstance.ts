@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The local socket of the running instance for one profile folder. */
+export function instanceSocketPath(profileDir: string, platform = process.platform): string {
+  const hash = createHash('sha256').update(profileDir).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\narvox-${hash}`;
+  const inProfile = join(profileDir, 'narvox-instance.sock');
+  // Socket paths are limited to about 100 bytes.
+  return inProfile.length < 100 ? inProfile : join(tmpdir(), `narvox-${hash}.sock`);
+}
+
+export interface InstanceLock {
+  release(): Promise<void>;
+}
+
+/** Asks the instance on `path` to show its window; false when none answers. */
+function askRunningInstance(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(path);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(false);
+    }, 3000);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write('activate\n'));
+    socket.on('data', (d: string) => {
+      answer += d;
+      if (answer.includes('\n')) {
+        clearTimeout(timer);
+        socket.end();
+        resolve(answer.startsWith('ok'));
+      }
+    });
+    socket.on('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+}
+
+function listen(path: string, onActivate: () => void): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => {
+      let line = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => {
+        line += d;
+        if (!line.includes('\n')) return;
+        if (line.startsWith('activate')) {
+          socket.end('ok\n');
+          onActivate();
+        } else socket.end('?\n');
+      });
+      socket.on('error', () => socket.destroy());
+    });
+    server.once('error', reject);
+    server.listen(path, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+/**
+ * One running app per profile folder. The first start holds a local socket; a later start reaches it, asks
+ * it to show its window and gets 'second'. A socket left over by a crashed run is taken over.
+ */
+export async function acquireInstanceLock(
+  profileDir: string,
+  onActivate: () => void,
+  platform = process.platform,
+): Promise<InstanceLock | 'second'> {
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  const path = instanceSocketPath(profileDir, platform);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const server = await listen(path, onActivate);
+      if (platform !== 'win32') chmodSync(path, 0o600);
+      return {
+        release: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+          }),
+      };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    }
+    if (await askRunningInstance(path)) return 'second';
+    // Nobody answers: the socket of a run that ended without cleaning up.
+    if (platform !== 'win32') rmSync(path, { force: true });
+  }
+  throw new Error(`Could not take the single-instance lock at ${path}`);
+}
