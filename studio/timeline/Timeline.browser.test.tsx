@@ -1,0 +1,223 @@
+import { Provider, useDispatch, useSelector } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { makeStore } from '../../app/store/store';
+import { audioBuffers, voiceBuffers } from '../audio/clipAudio';
+import * as tts from '../state/textToSpeechActions';
+import { makeInitialTextToSpeechState } from '../state/textToSpeechReducer';
+import type { TextToSpeechState } from '../state/types';
+import { playback } from './playback';
+import { Timeline } from './Timeline';
+import { tone, wavBytes } from './testWav';
+
+const urls: string[] = [];
+function served(bytes: Uint8Array): string {
+  const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/wav' }));
+  urls.push(u);
+  return u;
+}
+/** An address whose fetch fails. */
+function gone(): string {
+  const u = URL.createObjectURL(new Blob([new Uint8Array(8)]));
+  URL.revokeObjectURL(u);
+  return u;
+}
+
+afterEach(() => {
+  urls.splice(0).forEach((u) => URL.revokeObjectURL(u));
+});
+
+function Host() {
+  const s = useSelector((st: { textToSpeech: TextToSpeechState }) => st.textToSpeech);
+  const d = useDispatch();
+  return (
+    <Timeline
+      voiceOvers={s.voiceOvers}
+      voiceOffsets={s.voiceOffsets}
+      voiceLengths={s.voiceLengths}
+      audios={s.audios}
+      audioOffsets={s.audioOffsets}
+      audioDurations={s.audioDurations}
+      fades={s.fades}
+      zoom={s.zoom}
+      voiceLevel={s.voiceLevel}
+      musicLevel={s.musicLevel}
+      voiceLock={s.voiceLock}
+      musicLock={s.musicLock}
+      musics={s.musics}
+      selectedVoiceLevel={false}
+      selectedMusicLevel={false}
+      onChangeVoiceLevel={(v) => d(tts.changeVoiceLevel(v) as never)}
+      onChangeMusicLevel={(v) => d(tts.changeMusicLevel(v) as never)}
+      onChangeVoiceLock={(v) => d(tts.changeVoiceLock(v) as never)}
+      onChangeMusicLock={(v) => d(tts.changeMusicLock(v) as never)}
+      onMuteVoiceLevel={() => d(tts.changeVoiceLevel(0) as never)}
+      onMuteMusicLevel={() => d(tts.changeMusicLevel(0) as never)}
+      onChangeVoiceLevelWithKey={() => undefined}
+      onChangeMusicLevelWithKey={() => undefined}
+      onChangeZoom={(z) => d(tts.changeZoom(z) as never)}
+      onChangeMusic={(u) => d(tts.changeMusic(u) as never)}
+      onDeleteVoiceOver={(i) => d(tts.deleteVoiceover(i) as never)}
+      onDeleteAudio={(i) => d(tts.deleteAudio(i) as never)}
+    />
+  );
+}
+
+function mount(timeline: Partial<TextToSpeechState>) {
+  const store = makeStore({ textToSpeech: { ...makeInitialTextToSpeechState(), isProjectLoaded: true, ...timeline } } as never);
+  const screen = render(
+    <Provider store={store}>
+      <div style={{ width: 1200 }}>
+        <Host />
+      </div>
+    </Provider>,
+  );
+  return { store, screen, tts: () => store.getState().textToSpeech as TextToSpeechState };
+}
+
+/** Whether a canvas has anything drawn in the columns from x0 to x1. */
+function inked(c: HTMLCanvasElement, x0 = 0, x1 = c.width): boolean {
+  const d = c.getContext('2d')!.getImageData(x0, 0, Math.max(1, x1 - x0), c.height).data;
+  for (let k = 3; k < d.length; k += 4) if (d[k] > 0) return true;
+  return false;
+}
+
+const canvases = (sel: string) => [...document.querySelectorAll<HTMLCanvasElement>(sel)];
+
+describe('Timeline', () => {
+  it('draws decoded clips at their offsets, keeps a failed one in place, and redraws on zoom', async () => {
+    const v0 = served(wavBytes(1, 44100, tone(220)));
+    const v1 = served(wavBytes(0.5, 48000, tone(330)));
+    const m0 = served(wavBytes(2, 22050, tone(110, 0.5)));
+    const { tts: state } = mount({
+      voiceOvers: [v0, gone(), v1],
+      voiceOffsets: [0.5, 2, 4],
+      voiceLengths: [3, 2, 1],
+      audios: [m0],
+      audioOffsets: [1],
+      audioDurations: [],
+      fades: [],
+    });
+
+    await vi.waitFor(() => expect(canvases('.voiceCanvas')).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(canvases('.musicCanvas')).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="voiceLoading"]')).toBeNull());
+
+    // Every clip is decoded at 48000 Hz, whatever the file's rate.
+    expect([voiceBuffers[0]?.sampleRate, voiceBuffers[2]?.sampleRate, audioBuffers[0]?.sampleRate]).toEqual([48000, 48000, 48000]);
+    expect(voiceBuffers[1]).toBeUndefined();
+
+    const [c0, c2] = canvases('.voiceCanvas');
+    expect(c0.dataset.index).toBe('0');
+    expect(c2.dataset.index).toBe('2');
+    expect(c0.style.left).toBe('6px');
+    expect(c0.width).toBe(12);
+    expect(c2.style.left).toBe('48px');
+    expect(c2.width).toBe(6);
+    expect(inked(c0)).toBe(true);
+    expect(inked(c2)).toBe(true);
+
+    // The failed clip: a 2-second box at its offset, with its entries kept.
+    const failed = document.querySelector<HTMLElement>('.voiceFailed')!;
+    expect(failed.textContent).toBe('Could not be loaded');
+    expect(failed.style.left).toBe('24px');
+    expect(failed.style.width).toBe('24px');
+    expect(state().voiceOvers).toHaveLength(3);
+
+    // The music clip got its played length and fades from its audio, written in place.
+    const box = document.querySelector<HTMLElement>('.audioBorder')!;
+    const mc = canvases('.musicCanvas')[0];
+    expect(state().audioDurations).toEqual([2]);
+    expect(state().fades[0]).toHaveLength(2);
+    expect(state().projectChanged).toBe(false);
+    expect(box.style.left).toBe('12px');
+    expect(box.style.width).toBe('24px');
+    expect(mc.width).toBe(24);
+    expect(inked(mc)).toBe(true);
+
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await vi.waitFor(() => expect(state().zoom).toBe(1.2));
+    await vi.waitFor(() => expect(c0.style.left).toBe(`${0.5 * 14.4}px`));
+    expect(c0.width).toBe(14);
+    expect(c2.style.left).toBe(`${4 * 14.4}px`);
+    expect(box.style.width).toBe(`${2 * 14.4}px`);
+    expect(inked(c0)).toBe(true);
+    expect(failed.style.width).toBe(`${2 * 14.4}px`);
+    await expect.element(page.getByTestId('zoomValue')).toHaveTextContent('120%');
+  });
+
+  it('offers "Add Audio Background" on an empty music track and spans the column with the ruler', async () => {
+    mount({ voiceOvers: [], audios: [] });
+    await expect.element(page.getByText('Add Audio Background')).toBeVisible();
+    const ticks = document.querySelectorAll('[data-testid="timelineRuler"] > div');
+    // 1200 px wide wrapper minus the control column: at least the visible seconds.
+    expect(ticks.length).toBeGreaterThan(50);
+    expect(ticks[0].textContent).toBe('0s');
+    expect(ticks[5].textContent).toBe('5s');
+    expect(ticks[1].className).toBe('ticker');
+  });
+
+  it('plays to the end of the timeline, moving the head, then returns the play icon', async () => {
+    const v0 = served(wavBytes(0.6, 48000, tone(440)));
+    mount({ voiceOvers: [v0], voiceOffsets: [0.2], voiceLengths: [1], audios: [] });
+    await vi.waitFor(() => expect(canvases('.voiceCanvas')).toHaveLength(1), { timeout: 5000 });
+    const headEl = page.getByTestId('playHead').element() as HTMLElement;
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.element(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await vi.waitFor(() => expect(page.getByRole('button', { name: 'Play' }).query()).not.toBeNull(), { timeout: 5000 });
+    // The head stands at the end (0.8 s × 12 px), the next Play starts at 0.
+    expect(parseFloat(headEl.style.left)).toBeGreaterThanOrEqual(0.8 * 12 - 0.5);
+    expect(playback.playPosition).toBe(0);
+    expect(playback.playbackContext?.state).toBe('closed');
+  });
+
+  it('plays only a range set with the right handle, and a double-click on the grip clears it', async () => {
+    const v0 = served(wavBytes(3, 48000, tone(440)));
+    mount({ voiceOvers: [v0], voiceOffsets: [0], voiceLengths: [1], audios: [] });
+    await vi.waitFor(() => expect(canvases('.voiceCanvas')).toHaveLength(1), { timeout: 5000 });
+    const right = document.querySelector<HTMLElement>('.headRight')!;
+    const r = right.getBoundingClientRect();
+    const at = (x: number) => ({ clientX: x, clientY: r.top + 5, pointerId: 7, bubbles: true });
+    right.dispatchEvent(new PointerEvent('pointerdown', at(r.left)));
+    right.dispatchEvent(new PointerEvent('pointermove', at(r.left + 6)));
+    right.dispatchEvent(new PointerEvent('pointermove', at(r.left + 7)));
+    right.dispatchEvent(new PointerEvent('pointerup', at(r.left + 7)));
+    expect(right.classList.contains('active')).toBe(true);
+    expect(right.style.left).toBe('7px');
+
+    await page.getByRole('button', { name: 'Play' }).click();
+    await vi.waitFor(() => expect(page.getByRole('button', { name: 'Play' }).query()).not.toBeNull(), { timeout: 5000 });
+    // The range ends at (7 − 1) px = 0.5 s: the voice source was cut there and playback stopped.
+    expect(playback.plan?.stopAt).toBe(0.5);
+    expect(playback.plan?.sources[0]).toMatchObject({ when: 0, offset: 0, duration: 0.5 });
+    const line = document.querySelector<HTMLElement>('.centerLine')!;
+    expect(parseFloat(line.style.left)).toBeGreaterThanOrEqual(0.5 * 12 - 7 - 1);
+
+    document.querySelector<HTMLElement>('.headCenter')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(right.classList.contains('active')).toBe(false);
+    expect(right.style.left).toBe('0px');
+    expect(document.querySelector<HTMLElement>('.headCenter')!.style.left).toBe('-7px');
+  });
+
+  it('reloads a track only when its URL list is replaced', async () => {
+    const v0 = served(wavBytes(0.5, 48000, tone(440)));
+    const { store, tts: state } = mount({ voiceOvers: [v0], voiceOffsets: [0], voiceLengths: [1], audios: [] });
+    await vi.waitFor(() => expect(canvases('.voiceCanvas')).toHaveLength(1), { timeout: 5000 });
+    const first = voiceBuffers[0];
+
+    // A fill in place (as the save does) reloads nothing.
+    state().voiceOvers[0] = v0;
+    store.dispatch(tts.changeVoiceLevel(5) as never);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(voiceBuffers[0]).toBe(first);
+
+    // An append replaces the list: the whole track is fetched and decoded again.
+    const v1 = served(wavBytes(0.25, 48000, tone(660)));
+    store.dispatch(tts.updateVoiceOvers(v1, 2) as never);
+    await vi.waitFor(() => expect(canvases('.voiceCanvas')).toHaveLength(2), { timeout: 5000 });
+    expect(voiceBuffers[0]).not.toBe(first);
+    expect(state().voiceOffsets).toEqual([0, 0.5]);
+    expect(canvases('.voiceCanvas')[1].style.left).toBe('6px');
+  });
+});
