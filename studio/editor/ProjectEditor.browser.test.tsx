@@ -1,7 +1,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { MemoryRouter, Route, Routes, useNavigate, type NavigateFunction } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
@@ -70,6 +70,11 @@ let store: AppStore;
 let sent: unknown[][];
 
 const timelineStub = () => <div data-testid="timeline-stub" />;
+let navigate: NavigateFunction;
+function NavigateHandle() {
+  navigate = useNavigate();
+  return null;
+}
 
 async function openEditor(routes: Routes_, id = '7', realTimeline = false) {
   mockApi(routes);
@@ -77,6 +82,7 @@ async function openEditor(routes: Routes_, id = '7', realTimeline = false) {
   const screen = await render(
     <Provider store={store}>
       <MemoryRouter initialEntries={[`/project/${id}`]}>
+        <NavigateHandle />
         <Routes>
           <Route path="/project/:projectId" element={<ProjectEditor renderTimeline={realTimeline ? undefined : timelineStub} />} />
           <Route path="/" element={<div>Projects screen</div>} />
@@ -128,6 +134,7 @@ describe('opening the screen', () => {
     expect(calls.map((c) => `${c.method} ${c.url}`).sort()).toEqual(['GET /projects/7', 'GET /translation/languages', 'GET /voices']);
     await expect.element(page.getByTestId('word-count')).toHaveTextContent('4');
     expect(page.getByText('Text to speak').query()).not.toBeNull();
+    expect(tts().projectChanged).toBe(false);
     // the stored voice's gender is selected
     expect(document.querySelector<HTMLInputElement>('input[name="voiceType"][value="male"]')!.checked).toBe(true);
     expect(sent).toContainEqual(['confirm_close', false]);
@@ -138,6 +145,22 @@ describe('opening the screen', () => {
     await userEvent.keyboard('{ArrowRight}');
     expect(tts().speakingRate).toBe(1.04);
     await expect.poll(() => sent.at(-1)).toEqual(['confirm_close', true]);
+  });
+
+  it('another project id loads that project; leaving during a load takes the loader away', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await openEditor(baseRoutes({ 'GET /projects/8': async () => (await held, { data: project({ id: 8, name: 'Eight' }) }) }));
+    await expect.poll(() => tts().projectName).toBe('Seven');
+    voiceBuffers[0] = { duration: 1 } as AudioBuffer;
+    navigate('/project/8');
+    await expect.poll(() => countOf('GET', '/projects/8')).toBe(1);
+    expect(voiceBuffers).toEqual([]);
+    expect(document.getElementById(LOADER_ID)).not.toBeNull();
+    navigate('/');
+    await expect.element(page.getByText('Projects screen')).toBeVisible();
+    expect(document.getElementById(LOADER_ID)).toBeNull();
+    release();
   });
 
   it('puts the timeline below the editors with the zoom of the project', async () => {

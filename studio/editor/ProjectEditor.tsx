@@ -55,11 +55,19 @@ export function ProjectEditor(props: ProjectEditorProps) {
   }, [dispatch, projectId]);
 
   // The loader covers the window until the project is there; a failed load must not leave it up.
+  const loaderUp = useRef(false);
   useEffect(() => {
-    if (s.isProjectLoaded || loadFailed) hideLoader();
-    else showLoader();
+    loaderUp.current = !(s.isProjectLoaded || loadFailed);
+    if (loaderUp.current) showLoader();
+    else hideLoader();
   }, [s.isProjectLoaded, loadFailed]);
-  useEffect(() => () => hideLoader(), []);
+  // Leaving before the load ends takes the screen's loader along (and no one else's).
+  useEffect(
+    () => () => {
+      if (loaderUp.current) hideLoader();
+    },
+    [],
+  );
 
   useEffect(() => {
     getIpc()?.send(Msg.confirmClose, s.projectChanged);
