@@ -25,7 +25,12 @@ export default defineConfig({
         // As for the unit tests: without extends the build settings are undefined in the browser.
         extends: true,
         define,
-        optimizeDeps: { include: ['draft-js', 'react', 'react-dom', 'react-dom/client', 'immutable'] },
+        // Crawl every browser test's imports before the first run; a dependency found later makes Vite
+        // re-optimise and reload the page mid-run.
+        optimizeDeps: {
+          entries: ['{common,app,studio,projects,account,hub}/**/*.browser.test.{ts,tsx}'],
+          include: ['draft-js', 'react', 'react-dom', 'react-dom/client', 'immutable', 'react-redux', 'redux', 'axios'],
+        },
         test: {
           name: 'browser',
           include: ['{common,app,studio,projects,account,hub}/**/*.browser.test.{ts,tsx}'],
