@@ -3,7 +3,7 @@ import { ProjectsPage } from '../projects/ProjectsPage';
 import { useAppSelector } from './hooks';
 import { ForgotPasswordPage } from './login/ForgotPasswordPage';
 import { LoginPage } from './login/LoginPage';
-import { ProjectEditor } from './placeholders';
+import { ProjectEditor } from '../studio/editor/ProjectEditor';
 import { PrivateRoute } from './PrivateRoute';
 
 export type RouteName = 'projects' | 'project' | 'login' | 'passwordReset';
