@@ -3,15 +3,19 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { HashRouter } from 'react-router';
 import { App } from './App';
+import { MenuBar } from './MenuBar';
 import { makeStore } from './store/store';
 
 const store = makeStore();
 
 // A hash router: reloads need no server fallback, and route changes are not document navigations.
 createRoot(document.getElementById('root')!).render(
-  <Provider store={store}>
-    <HashRouter>
-      <App />
-    </HashRouter>
-  </Provider>,
+  <>
+    <MenuBar />
+    <Provider store={store}>
+      <HashRouter>
+        <App />
+      </HashRouter>
+    </Provider>
+  </>,
 );

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import type { IpcChannel, IpcListener } from '../common/ipc';
+import { Msg, type MenuTemplate } from '../common/messages';
+import { MenuBar } from './MenuBar';
+
+const template: MenuTemplate = [
+  {
+    label: 'Application',
+    submenu: [
+      { id: 'about', label: 'About Narvox' },
+      { id: 'sep-app', type: 'separator' },
+      { id: 'quit', label: 'Quit', accelerator: 'Ctrl+Q' },
+    ],
+  },
+  {
+    label: 'Edit',
+    submenu: [
+      { id: 'undo', role: 'undo', label: 'Undo', accelerator: 'Ctrl+Z' },
+      { id: 'selectAll', role: 'selectAll', label: 'Select All', accelerator: 'Ctrl+A' },
+    ],
+  },
+];
+
+function fakeShell() {
+  const sent: Array<[string, unknown[]]> = [];
+  const listeners = new Map<string, Set<IpcListener>>();
+  const ipc: IpcChannel = {
+    send: (ch, ...args) => void sent.push([ch, args]),
+    on: (ch, fn) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(fn),
+    off: (ch, fn) => void listeners.get(ch)?.delete(fn),
+    once: () => undefined,
+    removeAllListeners: (ch) => void listeners.delete(ch),
+    invoke: async (ch) => (ch === Msg.getMenu ? template : undefined),
+    handle: () => undefined,
+    removeHandler: () => undefined,
+  };
+  window.narvoxIpc = ipc;
+  return { sent, emit: (ch: string, ...args: unknown[]) => listeners.get(ch)?.forEach((fn) => fn(...args)) };
+}
+
+afterEach(async () => {
+  await cleanup();
+  delete window.narvoxIpc;
+});
+
+describe('MenuBar', () => {
+  it("draws the shell's menus and sends the chosen entry, leaving the focus and selection in the field", async () => {
+    const shell = fakeShell();
+    await render(
+      <>
+        <MenuBar />
+        <input aria-label="field" defaultValue="hello world" />
+      </>,
+    );
+    const field = document.querySelector('input')!;
+    await expect.element(page.getByText('Application')).toBeVisible();
+    field.focus();
+    field.setSelectionRange(2, 5);
+
+    await userEvent.click(page.getByText('Edit'));
+    await expect.element(page.getByText('Ctrl+A')).toBeVisible();
+    await userEvent.click(page.getByText('Select All'));
+
+    expect(shell.sent).toEqual([[Msg.menuCommand, ['selectAll']]]);
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([2, 5]);
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+  });
+
+  it('binds only quit: Ctrl+Q sends it, the edit shortcuts stay with the page', async () => {
+    const shell = fakeShell();
+    await render(<MenuBar />);
+    await expect.element(page.getByText('Application')).toBeVisible();
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await userEvent.keyboard('{Control>}q{/Control}');
+    expect(shell.sent).toEqual([[Msg.menuCommand, ['quit']]]);
+  });
+
+  it("shows the about panel with the shell's name and version", async () => {
+    const shell = fakeShell();
+    await render(<MenuBar />);
+    await expect.element(page.getByText('Application')).toBeVisible();
+    shell.emit(Msg.showAbout, { name: 'Narvox', version: '1.2.3' });
+    const panel = page.getByRole('dialog', { name: 'About Narvox' });
+    await expect.element(panel).toHaveTextContent('Version 1.2.3');
+    await userEvent.click(page.getByRole('button', { name: 'OK' }));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+});
