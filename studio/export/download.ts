@@ -1,14 +1,26 @@
 // Characters no file name on the platforms we run on may hold, and control characters.
 const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
-const MAX_NAME = 200;
+// File systems count a name's length in bytes (255 on most); room is left for ".mp3" and a dialog's " (1)".
+const MAX_NAME_BYTES = 200;
+
+function cutToBytes(name: string, max: number): string {
+  const utf8 = new TextEncoder();
+  let out = '';
+  let bytes = 0;
+  for (const ch of name) {
+    bytes += utf8.encode(ch).length;
+    if (bytes > max) break;
+    out += ch;
+  }
+  return out;
+}
 
 /** `name` made fit to be a file name: forbidden characters become "_", and it is never empty. */
 export function safeFileName(name: string, fallback = 'Untitled'): string {
   let safe = String(name ?? '').replace(FORBIDDEN, '_');
   // Trailing dots and blanks are dropped by some file systems, which would change the name.
-  safe = safe.replace(/[. ]+$/, '');
-  if (safe.length > MAX_NAME) safe = Array.from(safe).slice(0, MAX_NAME).join('');
+  safe = cutToBytes(safe, MAX_NAME_BYTES).replace(/[. ]+$/, '');
   if (safe.trim() === '' || /^\.+$/.test(safe)) safe = fallback;
   if (RESERVED.test(safe)) safe = '_' + safe;
   return safe;

@@ -65,6 +65,8 @@ export async function renderMix(
   });
   const length = Math.floor(EXPORT_SAMPLE_RATE * plan.timelineEnd);
   if (!(length >= 1)) throw new Error('The timeline has nothing to export');
+  // The engine takes the length modulo 2^32 rather than refusing it.
+  if (length > 0xffffffff) throw new Error('The timeline is too long to export');
   const ctx = new OfflineAudioContext({ numberOfChannels: EXPORT_CHANNELS, length, sampleRate: EXPORT_SAMPLE_RATE });
   applyPlan(ctx, plan, { voice: buffers.voice, music: buffers.music });
   return ctx.startRendering();
