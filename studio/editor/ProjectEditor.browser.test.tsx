@@ -260,6 +260,14 @@ describe('Speak It and Add to timeline', () => {
     expect(tts().showError).toBe(false);
   });
 
+  it('an answer without a clip appends nothing and shows the error', async () => {
+    await openEditor(baseRoutes({ 'POST /text-to-speech': () => ({ data: {} }) }));
+    await expect.element(page.getByTestId('word-count')).toHaveTextContent('4');
+    await userEvent.click(timelineButton());
+    await expect.element(page.getByText(SYNTHESIS_ERROR_TEXT)).toBeVisible();
+    expect(tts().voiceOvers).toEqual([]);
+  });
+
   it('an empty script disables both buttons', async () => {
     await openEditor(baseRoutes({ 'GET /projects/7': () => ({ data: project({ text: '' }) }) }));
     await expect.poll(() => tts().isProjectLoaded).toBe(true);

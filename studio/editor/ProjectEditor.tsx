@@ -164,12 +164,16 @@ export function ProjectEditor(props: ProjectEditorProps) {
       onPreviewSynthesis={() => {
         if (current().reSpeak) return Promise.resolve();
         dispatch(tts.changeInput('audioLink', ''));
-        return dispatch(tts.getAudioContent(requestFor())) as Promise<unknown>;
+        return (dispatch(tts.getAudioContent(requestFor())) as Promise<unknown>).then(() => {
+          if (!current().audioLink) throw new Error('No clip in the answer');
+        });
       }}
       onTimelineSynthesis={async () => {
         dispatch(tts.changeInput('audioLink', ''));
         await dispatch(tts.getAudioContentToTimeline(requestFor()));
-        return current().audioLink;
+        const link = current().audioLink;
+        if (!link) throw new Error('No clip in the answer');
+        return link;
       }}
       timeline={timeline}
       renderTimeline={props.renderTimeline}

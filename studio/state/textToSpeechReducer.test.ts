@@ -276,6 +276,12 @@ describe('requests and flags', () => {
     expect(reduce(s, A.hideVoiceoverError()).showError).toBe(false);
   });
 
+  it.each([TTS.GET_AUDIO_CONTENT, TTS.GET_AUDIO_CONTENT_TO_TIMELINE])('%s success without a link counts as a failure', (type) => {
+    const s = reduce(state({ reSpeak: true, audioLink: '', pending: true, pendingTimeline: true }), ok(type, {}));
+    expect(s).toMatchObject({ audioLink: '', reSpeak: false, showError: true });
+    expect(type === TTS.GET_AUDIO_CONTENT ? s.pending : s.pendingTimeline).toBe(false);
+  });
+
   it('joins translated lines as plain text and marks the project changed', () => {
     const s = reduce(state(), ok(TTS.TRANSLATE_TEXT, { translations: [{ translatedText: 'Hallo' }, { translatedText: 'Welt' }] }));
     expect(s.translation.text).toBe('Hallo\nWelt');

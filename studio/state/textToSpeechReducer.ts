@@ -262,15 +262,22 @@ export function textToSpeechReducer(
 
     case P(TTS.GET_AUDIO_CONTENT):
       return { ...state, pending: true };
-    case S(TTS.GET_AUDIO_CONTENT):
-      return { ...state, audioLink: `${answer(action)?.audioLink}?t=${stampNow()}`, pending: false };
+    case S(TTS.GET_AUDIO_CONTENT): {
+      const link = answer(action)?.audioLink;
+      // An answer without a clip is no success: nothing could be played or added.
+      if (typeof link !== 'string' || !link) return { ...state, pending: false, reSpeak: false, showError: true };
+      return { ...state, audioLink: `${link}?t=${stampNow()}`, pending: false };
+    }
     case F(TTS.GET_AUDIO_CONTENT):
       return { ...state, pending: false, reSpeak: false, showError: true };
 
     case P(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
       return { ...state, pendingTimeline: true };
-    case S(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
-      return { ...state, audioLink: `${answer(action)?.audioLink}?t=${stampNow()}`, pendingTimeline: false };
+    case S(TTS.GET_AUDIO_CONTENT_TO_TIMELINE): {
+      const link = answer(action)?.audioLink;
+      if (typeof link !== 'string' || !link) return { ...state, pendingTimeline: false, reSpeak: false, showError: true };
+      return { ...state, audioLink: `${link}?t=${stampNow()}`, pendingTimeline: false };
+    }
     case F(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
       return { ...state, pendingTimeline: false, reSpeak: false, showError: true };
 
