@@ -41,7 +41,7 @@ import { musicTrackEnd as computeMusicEnd, timelineEnd, voiceTrackEnd as compute
 import { drawMusicWaveform, drawVoiceWaveform, layoutMusicBox, layoutVoiceCanvas, placeClip } from './drawing';
 import { emptyFadePair, pageLeftOf, placeFadesOnBox, timelineEditing, type ClipTrack, type TimelineApi } from './editing';
 import { CopyIcon, CutIcon, MinusIcon, MusicIcon, PasteIcon, PauseIcon, PlayIcon, PlusIcon, VoiceIcon } from './icons';
-import { MusicPopup } from './musicPopupSlot';
+import { MusicPopup } from '../music/MusicPopup';
 import { cancelFrame, getPlayTime, pausePlayback, playback, resetPlayback, setTrackLevel, startPlayback, stopPlayback } from './playback';
 import { Ruler } from './Ruler';
 import { TrackControl } from './TrackControl';
