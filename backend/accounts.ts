@@ -1,0 +1,41 @@
+// The local account: created at the first start, and its password set from the terminal.
+import { now, type Db } from './db';
+import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from './auth';
+
+export const DEFAULT_EMAIL = 'local@narvox.localhost';
+
+export interface AccountSettings {
+  email?: string;
+  password?: string;
+}
+
+/**
+ * When no account exists, creates one from the settings, or with a generated password that is
+ * handed back (to be shown once) and stored nowhere but as its hash.
+ */
+export async function ensureAccount(db: Db, s: AccountSettings): Promise<{ email: string; generatedPassword?: string } | null> {
+  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+  if (n > 0) return null;
+  const email = (s.email || DEFAULT_EMAIL).trim();
+  if (s.password !== undefined && s.password.length < MIN_PASSWORD_LENGTH)
+    throw new Error(`NARVOX_LOCAL_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  const password = s.password || generatePassword();
+  const hash = await hashPassword(password);
+  const at = now();
+  db.prepare(
+    `INSERT INTO users (email, password_hash, first_name, last_name, created_at, updated_at) VALUES (?, ?, 'Narvox', 'User', ?, ?)`,
+  ).run(email, hash, at, at);
+  return { email, generatedPassword: s.password ? undefined : password };
+}
+
+/** Sets a new password and ends every session of the account; false when there is no such account. */
+export async function setPassword(db: Db, email: string, password: string): Promise<boolean> {
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as { id: number } | undefined;
+  if (!user) return false;
+  const hash = await hashPassword(password);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now(), user.id);
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+  })();
+  return true;
+}

@@ -1,0 +1,72 @@
+// What the routes share: the database, the stored files, the engines and the settings.
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { FileStore } from './files';
+import type { MediaWorker } from './speech/engine';
+import type { SignInThrottle } from './auth';
+import { hashToken } from './auth';
+import { HttpError } from './http';
+import type { Translator } from './translate';
+import type { Library } from './music/library';
+import type { Previews } from './speech/previews';
+
+export interface Ctx {
+  db: Db;
+  files: FileStore;
+  engine: MediaWorker;
+  throttle: SignInThrottle;
+  translator: Translator | null;
+  library: Library;
+  previews: Previews;
+  /** The backend's own address, as "http://127.0.0.1:38517"; every address it answers starts with it. */
+  base: () => string;
+  /** A line for the person at the terminal. */
+  print: (line: string) => void;
+}
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  picture: string | null;
+  auto_save: number;
+  directory: string | null;
+  favorite: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export const fileUrl = (ctx: Ctx, name: string) => `${ctx.base()}/files/${name}`;
+
+/** The signed-in user of the request's bearer token, or a 401. */
+export function requireUser(ctx: Ctx, req: FastifyRequest): { user: UserRow; token: string; tokenHash: string } {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (m) {
+    const tokenHash = hashToken(m[1]);
+    const user = ctx.db
+      .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?')
+      .get(tokenHash) as UserRow | undefined;
+    if (user) return { user, token: m[1], tokenHash };
+  }
+  throw new HttpError(401, 'Unauthenticated.');
+}
+
+export function userJson(ctx: Ctx, u: UserRow) {
+  return {
+    id: u.id,
+    email: u.email,
+    first_name: u.first_name,
+    last_name: u.last_name,
+    picture: u.picture ? fileUrl(ctx, u.picture) : '',
+    auto_save: u.auto_save === 1,
+    membership: 'Local',
+    directory: u.directory ? JSON.parse(u.directory) : null,
+    favorite: JSON.parse(u.favorite),
+    product_id: 'narvox-local',
+    created_at: u.created_at,
+    quorvex_purchases: [],
+  };
+}

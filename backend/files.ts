@@ -1,0 +1,149 @@
+// Stored files: audio and pictures live in the data folder under names that the backend makes
+// (random, unguessable), never under a name or path taken from a request.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { now, type Db } from './db';
+
+const NAME = /^[A-Za-z0-9_-]{32}\.[a-z0-9]{2,4}$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type FileKind = 'speech' | 'clip' | 'picture' | 'music';
+
+export interface NewFile {
+  /** Where the content waits (in the temporary folder). */
+  tmp: string;
+  ext: string;
+  kind: FileKind;
+  mime: string;
+  size: number;
+  userId: number | null;
+}
+
+export const isFileName = (name: string) => NAME.test(name);
+
+export class FileStore {
+  readonly filesDir: string;
+  readonly tmpDir: string;
+
+  constructor(
+    dataDir: string,
+    private db: Db,
+  ) {
+    this.filesDir = join(dataDir, 'files');
+    this.tmpDir = join(dataDir, 'tmp');
+    mkdirSync(this.filesDir, { recursive: true });
+    mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  /** A fresh path in the temporary folder. */
+  tmpPath(): string {
+    return join(this.tmpDir, randomBytes(16).toString('hex'));
+  }
+
+  newName(ext: string): string {
+    return `${randomBytes(24).toString('base64url')}.${ext}`;
+  }
+
+  path(name: string): string {
+    if (!isFileName(name)) throw new Error('Not a stored file name');
+    return join(this.filesDir, name);
+  }
+
+  mimeOf(name: string): string | undefined {
+    const row = this.db.prepare('SELECT mime FROM files WHERE name = ?').get(name) as { mime: string } | undefined;
+    return row?.mime;
+  }
+
+  /**
+   * Moves the files into place and records them, together with `inTransaction`, in one transaction;
+   * when that fails, the moved files are removed again, so a failure leaves no file behind.
+   */
+  store<T>(files: NewFile[], inTransaction: (names: string[]) => T): T {
+    const names = files.map((f) => this.newName(f.ext));
+    const moved: string[] = [];
+    try {
+      files.forEach((f, i) => {
+        renameSync(f.tmp, this.path(names[i]));
+        moved.push(names[i]);
+      });
+      const insert = this.db.prepare('INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+      return this.db.transaction(() => {
+        const at = now();
+        files.forEach((f, i) => insert.run(names[i], f.userId, f.kind, f.mime, f.size, at));
+        return inTransaction(names);
+      })();
+    } catch (err) {
+      for (const n of moved) rmSync(this.path(n), { force: true });
+      for (const f of files) rmSync(f.tmp, { force: true });
+      throw err;
+    }
+  }
+
+  /** Copies of stored files under new names, not yet recorded; `discard` removes them again. */
+  copies(names: string[]): { map: Map<string, NewFile>; discard: () => void } {
+    const map = new Map<string, NewFile>();
+    const discard = () => {
+      for (const f of map.values()) rmSync(f.tmp, { force: true });
+    };
+    try {
+      const row = this.db.prepare('SELECT kind, mime, size, user_id FROM files WHERE name = ?');
+      for (const name of names) {
+        const r = row.get(name) as { kind: FileKind; mime: string; size: number; user_id: number | null } | undefined;
+        if (!r) continue;
+        const tmp = this.tmpPath();
+        copyFileSync(this.path(name), tmp);
+        map.set(name, { tmp, ext: name.split('.').pop()!, kind: r.kind, mime: r.mime, size: r.size, userId: r.user_id });
+      }
+    } catch (err) {
+      discard();
+      throw err;
+    }
+    return { map, discard };
+  }
+
+  /**
+   * Removes what nothing refers to: the temporary folder's leftovers, and stored files that no project,
+   * user or upload refers to once they are a day old (a failed save's upload, a clip never kept).
+   */
+  collectGarbage(maxAgeMs = DAY_MS): number {
+    for (const e of readdirSync(this.tmpDir)) rmSync(join(this.tmpDir, e), { force: true, recursive: true });
+    const referenced = new Set(
+      (
+        this.db
+          .prepare(
+            `SELECT name FROM project_files
+             UNION SELECT picture FROM users WHERE picture IS NOT NULL
+             UNION SELECT file FROM musics`,
+          )
+          .all() as { name: string }[]
+      ).map((r) => r.name),
+    );
+    const cutoff = Date.now() - maxAgeMs;
+    const forget = this.db.prepare('DELETE FROM files WHERE name = ?');
+    let removed = 0;
+    const present = new Set<string>();
+    for (const name of readdirSync(this.filesDir)) {
+      if (!isFileName(name)) continue;
+      present.add(name);
+      if (referenced.has(name)) continue;
+      const p = join(this.filesDir, name);
+      if (statSync(p).mtimeMs > cutoff) continue;
+      unlinkSync(p);
+      forget.run(name);
+      present.delete(name);
+      removed++;
+    }
+    // Records of files that are gone and that nothing refers to.
+    const rows = this.db.prepare('SELECT name FROM files').all() as { name: string }[];
+    for (const { name } of rows) if (!present.has(name) && !referenced.has(name)) forget.run(name);
+    return removed;
+  }
+}
+
+/** The stored file an address of ours points at ("…/files/NAME", any query), or null. */
+export function fileNameOfUrl(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const m = /\/files\/([A-Za-z0-9_-]{32}\.[a-z0-9]{2,4})(?=[?#]|$)/.exec(url);
+  return m ? m[1] : null;
+}

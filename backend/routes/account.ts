@@ -1,0 +1,197 @@
+// Sign-in, the token check, sign-out, passwords, the user's details, folder tree and favourites,
+// and the hub sign-in endpoints (which need the product's backend).
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { now } from '../db';
+import { hashPassword, verifyPassword, newToken, MIN_PASSWORD_LENGTH } from '../auth';
+import { requireUser, userJson, fileUrl, type Ctx, type UserRow } from '../context';
+import { HttpError, badRequest, bodyOf, isRecord, text } from '../http';
+import { readForm, discard } from '../forms';
+import { imageFormat, IMAGE_TYPES } from '../media/formats';
+
+const MB = 1024 * 1024;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+export const resetHint = (email: string) => `npm run backend -- passwd ${email}`;
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, throttle } = ctx;
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+
+  /** A failed check of a password counts towards the slowing of that e-mail's sign-ins. */
+  function checkWait(email: string) {
+    const wait = throttle.waitFor(email);
+    if (wait > 0) {
+      const s = Math.ceil(wait / 1000);
+      throw new HttpError(429, `Too many failed attempts. Try again in ${s} second${s === 1 ? '' : 's'}.`);
+    }
+  }
+
+  app.post('/auth/login', async (req) => {
+    const b = bodyOf(req);
+    const email = text(b, 'email', { required: true, nonEmpty: true, max: 254 })!.trim();
+    const password = text(b, 'password', { required: true, nonEmpty: true, max: 1024 })!;
+    checkWait(email);
+    const user = byEmail.get(email) as UserRow | undefined;
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+      throttle.fail(email);
+      throw new HttpError(401, 'The e-mail address or the password is wrong.');
+    }
+    throttle.succeed(email);
+    const { token, hash } = newToken();
+    db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hash, user.id, now());
+    return { access_token: token, token_type: 'bearer', user: userJson(ctx, user) };
+  });
+
+  app.get('/auth/token', async (req) => {
+    const { user, token } = requireUser(ctx, req);
+    return { access_token: token, token_type: 'bearer', user: userJson(ctx, user) };
+  });
+
+  app.get('/auth/logout', async (req) => {
+    const { tokenHash } = requireUser(ctx, req);
+    db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash);
+    return { message: 'You are signed out.' };
+  });
+
+  app.post('/auth/reset-password', async (req) => {
+    const b = bodyOf(req);
+    const email = text(b, 'email', { required: true, nonEmpty: true, max: 254 })!.trim();
+    if (!EMAIL.test(email)) throw badRequest('email must be an e-mail address.');
+    // No mail service here: the person at this machine sets the password on the terminal.
+    ctx.print(`A new password was asked for ${email}. To set one, run: ${resetHint(email)}`);
+    return {
+      message: `This local backend sends no e-mail. To set a new password, run "${resetHint(email)}" in the Narvox folder.`,
+    };
+  });
+
+  app.post('/auth/change-password', async (req) => {
+    const { user, tokenHash } = requireUser(ctx, req);
+    const b = bodyOf(req);
+    const oldPassword = text(b, 'oldPassword', { required: true, nonEmpty: true, max: 1024 })!;
+    const password = text(b, 'password', { required: true, nonEmpty: true, max: 1024 })!;
+    const confirmation = text(b, 'password_confirmation', { required: true, max: 1024 })!;
+    text(b, 'email', { max: 254 });
+    if (password !== confirmation) throw badRequest('password_confirmation does not match the new password.');
+    if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    checkWait(user.email);
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      throttle.fail(user.email);
+      throw new HttpError(422, 'The current password is wrong.');
+    }
+    throttle.succeed(user.email);
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now(), user.id);
+      // Other sessions end with the old password; this one goes on.
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(user.id, tokenHash);
+    })();
+    return { message: 'Your password has been changed.' };
+  });
+
+  app.post('/auth/user', async (req) => {
+    const { user } = requireUser(ctx, req);
+    const form = await readForm(req, ctx.files, {
+      fileFields: ['file'],
+      textFields: ['first_name', 'last_name', 'auto_save', 'newEmail', 'email'],
+      maxFileSize: 5 * MB,
+      maxFiles: 1,
+    });
+    try {
+      const f = form.fields;
+      const errors = { first_name: '', last_name: '', newEmail: '' };
+      const name = (field: 'first_name' | 'last_name', label: string) => {
+        const v = (f[field] ?? '').trim();
+        if (v === '') errors[field] = `The ${label} is required.`;
+        else if (v.length > 100) errors[field] = `The ${label} must be at most 100 characters.`;
+        return v;
+      };
+      const firstName = name('first_name', 'first name');
+      const lastName = name('last_name', 'last name');
+      const newEmail = (f.newEmail ?? user.email).trim();
+      if (!EMAIL.test(newEmail) || newEmail.length > 254) errors.newEmail = 'The e-mail address is not valid.';
+      else if (newEmail.toLowerCase() !== user.email.toLowerCase() && byEmail.get(newEmail))
+        errors.newEmail = 'The e-mail address is taken.';
+      const first = Object.values(errors).find((e) => e !== '');
+      if (first) throw badRequest(first, { errors });
+
+      let autoSave = user.auto_save;
+      if (f.auto_save !== undefined) {
+        if (['1', 'true'].includes(f.auto_save)) autoSave = 1;
+        else if (['0', 'false'].includes(f.auto_save)) autoSave = 0;
+        else throw badRequest('auto_save must be 1 or 0.', { errors });
+      }
+
+      const picture = form.files[0];
+      let format = null;
+      if (picture) {
+        format = imageFormat(await readFile(picture.tmp));
+        if (!format) throw badRequest('file must be a BMP, GIF, JPEG, PNG, SVG or TIFF picture.', { errors });
+      }
+      const update = (pictureName: string | null) => {
+        try {
+          db.prepare('UPDATE users SET first_name = ?, last_name = ?, email = ?, auto_save = ?, picture = ?, updated_at = ? WHERE id = ?').run(
+            firstName,
+            lastName,
+            newEmail,
+            autoSave,
+            pictureName,
+            now(),
+            user.id,
+          );
+        } catch (err) {
+          // Another account took the address meanwhile.
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+            throw badRequest('The e-mail address is taken.', { errors: { ...errors, newEmail: 'The e-mail address is taken.' } });
+          throw err;
+        }
+      };
+      let pictureName: string | null = user.picture;
+      if (picture && format) {
+        const file = { tmp: picture.tmp, ext: format, kind: 'picture' as const, mime: IMAGE_TYPES[format], size: picture.size, userId: user.id };
+        pictureName = ctx.files.store([file], ([n]) => {
+          update(n);
+          return n;
+        });
+      } else update(pictureName);
+      return {
+        first_name: firstName,
+        last_name: lastName,
+        email: newEmail,
+        auto_save: autoSave === 1,
+        ...(picture && pictureName ? { picture_file: fileUrl(ctx, pictureName) } : {}),
+        message: 'Your details have been saved.',
+      };
+    } finally {
+      await discard(form);
+    }
+  });
+
+  app.put('/auth/user/directory', async (req) => {
+    const { user } = requireUser(ctx, req);
+    const b = bodyOf(req);
+    if (!isRecord(b.directory)) throw badRequest('directory must be an object.');
+    db.prepare('UPDATE users SET directory = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(b.directory), now(), user.id);
+    return { message: 'The folder tree has been saved.' };
+  });
+
+  app.put('/auth/user/favorite', async (req) => {
+    const { user } = requireUser(ctx, req);
+    const b = bodyOf(req);
+    const fav = b.favorite;
+    if (!Array.isArray(fav) || fav.length > 1000 || !fav.every((v) => typeof v === 'string' && v.length <= 200))
+      throw badRequest('favorite must be a list of voice ids.');
+    db.prepare('UPDATE users SET favorite = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(fav), now(), user.id);
+    return { favorite: fav };
+  });
+
+  // The hub's tokens can only be verified by the hub's backend, which this backend cannot reach.
+  const hubMessage = 'Signing in through the Portavex app needs the product\u2019s backend; this local backend cannot verify hub tokens.';
+  app.post('/auth/portavex-login', async () => {
+    throw new HttpError(503, hubMessage);
+  });
+  app.get('/auth/portavex-ott', async (req) => {
+    requireUser(ctx, req);
+    throw new HttpError(503, hubMessage);
+  });
+}

@@ -1,0 +1,209 @@
+// The local backend: a stand-in for the product's backend on 127.0.0.1, so the app works out of
+// the box. Every endpoint lives under "/api/v2"; stored files, voice pictures and samples and the
+// music library are served at the root.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase, DatabaseError, type Db } from './db';
+import { FileStore } from './files';
+import { SignInThrottle } from './auth';
+import { ensureAccount } from './accounts';
+import { HttpError } from './http';
+import { speechEngine, type MediaWorker } from './speech/engine';
+import { Previews } from './speech/previews';
+import { Library } from './music/library';
+import { Translator } from './translate';
+import { DEFAULT_PORT, defaultDataDir } from './config';
+import type { Ctx } from './context';
+import { accountRoutes } from './routes/account';
+import { projectRoutes } from './routes/projects';
+import { speechRoutes } from './routes/speech';
+import { musicRoutes } from './routes/music';
+import { translationRoutes } from './routes/translation';
+import { staticRoutes } from './routes/static';
+
+export const APP_ORIGIN = 'http://narvox.localhost';
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir?: string;
+  host?: string;
+  /** A LibreTranslate-compatible server; without it there is no translation. */
+  translateUrl?: string | null;
+  translateApiKey?: string;
+  /** The account created when none exists; without a password one is generated and printed once. */
+  localEmail?: string;
+  localPassword?: string;
+  /** Lines for the person at the terminal. */
+  print?: (line: string) => void;
+  /** A folder shared between data folders from which the music library is copied once made. */
+  libraryCacheDir?: string;
+  /** Origins allowed to call from a page; the app's own by default. */
+  corsOrigins?: string[];
+  /** Starts the speech engine at once instead of at the first request. */
+  warmEngine?: boolean;
+  /** Stored files that nothing refers to are removed at start once they are this old. */
+  orphanAgeMs?: number;
+}
+
+export interface RunningBackend {
+  /** "http://127.0.0.1:PORT"; the API is under `url` + "/api/v2". */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Set when the account was created with a generated password (it is printed once as well). */
+  generatedPassword?: string;
+  engine: MediaWorker;
+  close(): Promise<void>;
+}
+
+/** A start-up failure with one clear line for the terminal. */
+export class BackendStartError extends Error {}
+
+function prepareDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    const probe = join(dir, `.write-test-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    throw new BackendStartError(`The data folder ${dir} is not writable (${e.code ?? e.message}). Set NARVOX_DATA_DIR to another folder.`);
+  }
+}
+
+function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[]): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, routerOptions: { maxParamLength: 20000 } });
+
+  // Only requests addressed to this machine's loopback names: a page elsewhere that rebinds its
+  // own host name to 127.0.0.1 gets nothing.
+  app.addHook('onRequest', async (req) => {
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!allowedHosts().has(host)) throw new HttpError(421, 'This backend answers only on its loopback address.');
+  });
+
+  app.register(cors, {
+    origin: origins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range'],
+    maxAge: 600,
+  });
+  app.register(multipart);
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message, ...err.extra });
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ message: 'The request body is too large.' });
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError)
+      return reply.code(400).send({ message: 'The request body is not valid JSON.' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    ctx.print(`Internal error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    return reply.code(500).send({ message: 'Something went wrong in the local backend.' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
+
+  app.register(
+    async (api) => {
+      accountRoutes(api, ctx);
+      projectRoutes(api, ctx);
+      speechRoutes(api, ctx);
+      musicRoutes(api, ctx);
+      translationRoutes(api, ctx);
+    },
+    { prefix: '/api/v2' },
+  );
+  app.register(async (root) => staticRoutes(root, ctx));
+  return app;
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
+  const host = opts.host ?? '127.0.0.1';
+  const dataDir = opts.dataDir ?? defaultDataDir();
+  const print = opts.print ?? ((line: string) => console.log(line));
+  prepareDataDir(dataDir);
+
+  let db: Db;
+  try {
+    db = openDatabase(join(dataDir, 'narvox.db'));
+  } catch (err) {
+    if (err instanceof DatabaseError) throw new BackendStartError(err.message);
+    throw err;
+  }
+
+  let app: FastifyInstance | null = null;
+  const library = new Library(join(dataDir, 'library'), opts.libraryCacheDir);
+  try {
+    const files = new FileStore(dataDir, db);
+    files.collectGarbage(opts.orphanAgeMs);
+    const engine = speechEngine();
+    const previews = new Previews(join(dataDir, 'previews'), engine);
+    previews.clean();
+
+    let account: Awaited<ReturnType<typeof ensureAccount>>;
+    try {
+      account = await ensureAccount(db, { email: opts.localEmail, password: opts.localPassword });
+    } catch (err) {
+      throw new BackendStartError((err as Error).message);
+    }
+
+    let base = '';
+    let hosts = new Set<string>();
+    const ctx: Ctx = {
+      db,
+      files,
+      engine,
+      throttle: new SignInThrottle(),
+      translator: opts.translateUrl ? new Translator(opts.translateUrl, opts.translateApiKey) : null,
+      library,
+      previews,
+      base: () => base,
+      print,
+    };
+    app = buildApp(ctx, () => hosts, opts.corsOrigins ?? [APP_ORIGIN]);
+    const wanted = opts.port ?? DEFAULT_PORT;
+    try {
+      await app.listen({ port: wanted, host });
+    } catch (err) {
+      const e = err as NodeJS.ErrnoException;
+      if (e.code === 'EADDRINUSE')
+        throw new BackendStartError(`Port ${wanted} on ${host} is already in use. Stop the other program or set NARVOX_BACKEND_PORT to a free port.`);
+      if (e.code === 'EACCES') throw new BackendStartError(`Port ${wanted} on ${host} may not be used by this user. Set NARVOX_BACKEND_PORT to another port.`);
+      throw new BackendStartError(`The backend cannot listen on ${host}:${wanted}: ${e.message}`);
+    }
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : wanted;
+    const urlHost = host.includes(':') ? `[${host}]` : host;
+    base = `http://${urlHost}:${port}`;
+    hosts = new Set([`${urlHost}:${port}`, `127.0.0.1:${port}`, `localhost:${port}`].map((h) => h.toLowerCase()));
+
+    if (account?.generatedPassword) {
+      print(`Created the local account ${account.email} with the password: ${account.generatedPassword}`);
+      print(`This password is shown only now. To set another one, run: npm run backend -- passwd ${account.email}`);
+    }
+    library.start(print);
+    if (opts.warmEngine) engine.warm().catch((err) => print(`The speech engine did not start: ${(err as Error).message}`));
+
+    const running = app;
+    return {
+      url: base,
+      port,
+      dataDir,
+      generatedPassword: account?.generatedPassword,
+      engine,
+      async close() {
+        await running.close();
+        await library.stop();
+        db.close();
+      },
+    };
+  } catch (err) {
+    await app?.close().catch(() => {});
+    await library.stop();
+    db.close();
+    throw err;
+  }
+}
