@@ -1,0 +1,54 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemSaveDialog } from './saveDialog';
+
+const options = { defaultPath: '/home/ann/Project 1.mp3', filters: [{ name: '.mp3', extensions: ['mp3'] }] };
+let bin: string;
+
+beforeEach(() => {
+  bin = mkdtempSync(join(tmpdir(), 'narvox-dialog-'));
+});
+afterEach(() => rmSync(bin, { recursive: true, force: true }));
+
+/** A stand-in dialog program on PATH: records its arguments, prints `out`, ends with `code`. */
+function fakeProgram(name: string, code: number, out = '', err = '') {
+  const path = join(bin, name);
+  writeFileSync(
+    path,
+    `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${bin}/${name}.args"\nprintf '%s' '${out}'\nprintf '%s' '${err}' >&2\nexit ${code}\n`,
+  );
+  chmodSync(path, 0o755);
+}
+const argsOf = (name: string) => readFileSync(join(bin, `${name}.args`), 'utf8').trim().split('\n');
+const dialog = () => systemSaveDialog('linux', { PATH: bin, DISPLAY: ':99' });
+
+describe('the Linux save dialog', () => {
+  it('asks zenity with the ".mp3" filter and returns the chosen path', async () => {
+    fakeProgram('zenity', 0, '/home/ann/take one\n');
+    expect(await dialog()(options)).toBe('/home/ann/take one');
+    expect(argsOf('zenity')).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--filename=/home/ann/Project 1.mp3',
+      '--file-filter=.mp3 | *.mp3',
+    ]);
+  });
+
+  it('treats Cancel as no choice, and a missing display as a failure', async () => {
+    fakeProgram('zenity', 1);
+    expect(await dialog()(options)).toBeUndefined();
+    fakeProgram('zenity', 1, '', 'cannot open display: :99');
+    await expect(dialog()(options)).rejects.toThrow('the save dialog (zenity) could not show: cannot open display: :99');
+  });
+
+  it('falls back to kdialog, and says what to install when neither is there', async () => {
+    fakeProgram('kdialog', 0, '/home/ann/x.mp3\n');
+    expect(await dialog()(options)).toBe('/home/ann/x.mp3');
+    expect(argsOf('kdialog')).toEqual(['--getsavefilename', '/home/ann/Project 1.mp3', '*.mp3|.mp3']);
+    rmSync(join(bin, 'kdialog'));
+    await expect(dialog()(options)).rejects.toThrow('no save dialog is available: install zenity (or kdialog)');
+  });
+});

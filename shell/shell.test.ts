@@ -1,0 +1,360 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HubMsg } from '../common/hubMessages';
+import { Msg, type MenuRole } from '../common/messages';
+import type { AppClosingHandlers } from '../hub/InterAppMainIntegration';
+import { AutoUpdater } from './AppPortavexAdapter';
+import { Shell, windowTitle, type ShellDeps } from './shell';
+import type { MessageSource, WindowEvents, WindowHost } from './windowHost';
+
+const ORIGIN = 'http://narvox.localhost';
+const OWN: MessageSource = { topLevel: true, origin: ORIGIN, url: ORIGIN + '/#/' };
+
+class FakeWindow implements WindowHost {
+  url = ORIGIN + '/#/project/7';
+  sent: Array<[string, unknown[]]> = [];
+  titles: string[] = [];
+  invoked: string[] = [];
+  edits: MenuRole[] = [];
+  closes = 0;
+  focuses = 0;
+  /** The page's answer to a request from the shell. */
+  answer: (channel: string) => Promise<unknown> = async () => 'none';
+
+  send(channel: string, ...args: unknown[]) {
+    this.sent.push([channel, args]);
+  }
+  invoke(channel: string) {
+    this.invoked.push(channel);
+    return this.answer(channel);
+  }
+  setTitle(title: string) {
+    this.titles.push(title);
+  }
+  async focus() {
+    this.focuses++;
+  }
+  async editCommand(role: MenuRole) {
+    this.edits.push(role);
+  }
+  async close() {
+    this.closes++;
+  }
+}
+
+function closingHandlers(isDownloading: boolean, preventClose = false): AppClosingHandlers {
+  return {
+    portavexAppState: { status: 'started', isAuthed: true, isDownloading },
+    showCloseWhileDownloadingMessageBox: vi.fn(async () => ({ preventClose })),
+  };
+}
+
+async function setup(overrides: Partial<ShellDeps> = {}) {
+  const win = new FakeWindow();
+  const windows: FakeWindow[] = [];
+  let events!: WindowEvents;
+  const exits: number[] = [];
+  const opened: string[] = [];
+  const logs: string[] = [];
+  const log = (...a: unknown[]) => void logs.push(a.map(String).join(' '));
+  const integration = {
+    attachWindow: vi.fn(),
+    getAppClosingHandlers: vi.fn(async () => closingHandlers(false)),
+    destroy: vi.fn(),
+  };
+  const adapter = {
+    checkForUpdates: vi.fn(async () => undefined),
+    attachUserToInstallation: vi.fn(async () => undefined),
+    autoUpdater: new AutoUpdater(),
+  };
+  const deps: ShellDeps = {
+    env: 'production',
+    version: '1.4.0',
+    platform: 'linux',
+    appOrigin: ORIGIN,
+    log: { info: log, warn: log, error: log },
+    integration,
+    adapter,
+    openWindow: async (_options, e) => {
+      events = e;
+      const w = windows.length === 0 ? win : new FakeWindow();
+      windows.push(w);
+      return w;
+    },
+    openExternal: (url) => void opened.push(url),
+    saveDialog: async () => undefined,
+    downloadDir: '/tmp',
+    exit: (code) => void exits.push(code),
+    supportUrl: 'https://narvox.example/support',
+    tutorialsUrl: 'https://narvox.example/tutorials',
+    ...overrides,
+  };
+  const shell = new Shell(deps);
+  await shell.createWindow();
+  /** Lets the protocol's awaits run. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const fromPage = (channel: string, ...args: unknown[]) => events.message(channel, args, OWN);
+  return { shell, win, windows, events: () => events, exits, opened, logs, integration, adapter, settle, fromPage };
+}
+
+describe('createWindow', () => {
+  it('starts an update check, hands the window to the hub library and sets the title', async () => {
+    const t = await setup();
+    expect(t.adapter.checkForUpdates).toHaveBeenCalledTimes(1);
+    expect(t.integration.attachWindow).toHaveBeenCalledWith(t.shell.hubWindow);
+    expect(t.win.titles).toEqual(['Narvox 1.4.0']);
+  });
+
+  it('sends the version every time the document is ready, and answers the request for it', async () => {
+    const t = await setup();
+    t.events().documentReady(ORIGIN + '/');
+    t.events().documentReady(ORIGIN + '/'); // a reload
+    expect(t.win.sent).toEqual([
+      [Msg.appVersion, ['1.4.0']],
+      [Msg.appVersion, ['1.4.0']],
+    ]);
+    await expect(t.events().request(Msg.getAppVersion, [], OWN)).resolves.toBe('1.4.0');
+  });
+
+  it.each([
+    ['production', 'Narvox 1.4.0'],
+    ['staging', 'Narvox(Stage) 1.4.0'],
+    ['development', 'Narvox(Dev) 1.4.0'],
+    ['qa', 'Narvox(Dev) 1.4.0'],
+  ])('titles the window for %s as "%s"', async (env, title) => {
+    expect(windowTitle(env, '1.4.0')).toBe(title);
+    const t = await setup({ env });
+    expect(t.win.titles).toEqual([title]);
+  });
+});
+
+describe('close protocol', () => {
+  it('ends the process at once with no unsaved changes and no hub download', async () => {
+    const t = await setup();
+    t.events().closeRequested();
+    await t.settle();
+    expect(t.exits).toEqual([0]);
+    expect(t.win.closes).toBe(1);
+    expect(t.win.invoked).toEqual([]);
+  });
+
+  it('keeps the window and sends the save prompt with unsaved changes; the close-now message then ends it', async () => {
+    const t = await setup();
+    t.win.answer = async () => 'prompting';
+    t.fromPage(Msg.confirmClose, true);
+    t.events().closeRequested();
+    await t.settle();
+    expect(t.win.invoked).toEqual([Msg.showSaveDialog]);
+    expect(t.exits).toEqual([]);
+    expect(t.win.closes).toBe(0);
+
+    t.fromPage(Msg.closeApp);
+    await t.settle();
+    expect(t.shell.confirmClose).toBe(false);
+    expect(t.win.invoked).toEqual([Msg.showSaveDialog]);
+    expect(t.exits).toEqual([0]);
+  });
+
+  it.each([
+    ['"none" (no view took the prompt)', async () => 'none'],
+    ['no answer in time', async () => Promise.reject(new Error('The page did not answer'))],
+    ['a page without a handler', async () => Promise.reject(new Error('No handler for show_save_dialog'))],
+  ])('closes with unsaved changes when the interface answers %s', async (_name, answer) => {
+    const t = await setup();
+    t.win.answer = answer;
+    t.fromPage(Msg.confirmClose, true);
+    t.events().closeRequested();
+    await t.settle();
+    expect(t.win.invoked).toEqual([Msg.showSaveDialog]);
+    expect(t.exits).toEqual([0]);
+  });
+
+  it("shows only the hub's box while the hub app downloads, and ends without the save prompt when it allows", async () => {
+    const handlers = closingHandlers(true, false);
+    const t = await setup();
+    t.integration.getAppClosingHandlers.mockResolvedValue(handlers);
+    t.fromPage(Msg.confirmClose, true);
+    t.events().closeRequested();
+    await t.settle();
+    expect(handlers.showCloseWhileDownloadingMessageBox).toHaveBeenCalledTimes(1);
+    expect(t.win.invoked).toEqual([]);
+    expect(t.exits).toEqual([0]);
+  });
+
+  it("keeps the window, without a save prompt, when the hub's box prevents the close", async () => {
+    const t = await setup();
+    t.integration.getAppClosingHandlers.mockResolvedValue(closingHandlers(true, true));
+    t.fromPage(Msg.confirmClose, true);
+    t.events().closeRequested();
+    await t.settle();
+    expect(t.win.invoked).toEqual([]);
+    expect(t.exits).toEqual([]);
+  });
+
+  it('ends through the protocol on the close-now message also when nothing was pending', async () => {
+    const t = await setup();
+    t.fromPage(Msg.closeApp);
+    await t.settle();
+    expect(t.integration.getAppClosingHandlers).toHaveBeenCalledTimes(1);
+    expect(t.exits).toEqual([0]);
+  });
+
+  it('lets the window close when the hub answer or its box fails', async () => {
+    const failing = await setup();
+    failing.integration.getAppClosingHandlers.mockRejectedValue(new Error('hub down'));
+    failing.events().closeRequested();
+    await failing.settle();
+    expect(failing.exits).toEqual([0]);
+
+    // A failed box counts as no download: unsaved changes still get their prompt.
+    const box = await setup();
+    const handlers = closingHandlers(true);
+    handlers.showCloseWhileDownloadingMessageBox = async () => Promise.reject(new Error('no box'));
+    box.integration.getAppClosingHandlers.mockResolvedValue(handlers);
+    box.win.answer = async () => 'prompting';
+    box.fromPage(Msg.confirmClose, true);
+    box.events().closeRequested();
+    await box.settle();
+    expect(box.win.invoked).toEqual([Msg.showSaveDialog]);
+    expect(box.exits).toEqual([]);
+  });
+
+  it('runs for "Quit" of the menu, and the unsaved-changes flag follows the page', async () => {
+    const t = await setup();
+    t.fromPage(Msg.confirmClose, true);
+    t.fromPage(Msg.confirmClose, false);
+    t.fromPage(Msg.menuCommand, 'quit');
+    await t.settle();
+    expect(t.win.invoked).toEqual([]);
+    expect(t.exits).toEqual([0]);
+  });
+
+  it('on restart-and-install without a downloaded update does nothing; with one, quits through the protocol', async () => {
+    const t = await setup();
+    t.fromPage(Msg.restartApp);
+    await t.settle();
+    expect(t.exits).toEqual([]);
+    expect(t.logs.some((l) => l.includes('no update has been downloaded'))).toBe(true);
+
+    t.adapter.autoUpdater.emit('update-downloaded', { version: '1.5.0', releaseNotes: '- faster' });
+    expect(t.win.sent).toContainEqual([Msg.updateDownloaded, [{ version: '1.5.0', releaseNotes: '- faster' }]]);
+    t.win.answer = async () => 'prompting';
+    t.fromPage(Msg.confirmClose, true);
+    t.fromPage(Msg.restartApp);
+    await t.settle();
+    expect(t.win.invoked).toEqual([Msg.showSaveDialog]);
+    expect(t.exits).toEqual([]);
+  });
+});
+
+describe('window closed by other means', () => {
+  it('destroys the hub half and quits, except on macOS, where a later activation opens a new window', async () => {
+    const linux = await setup();
+    linux.events().closed();
+    await linux.settle();
+    expect(linux.integration.destroy).toHaveBeenCalledTimes(1);
+    expect(linux.exits).toEqual([0]);
+
+    const mac = await setup({ platform: 'darwin' });
+    mac.events().closed();
+    await mac.settle();
+    expect(mac.integration.destroy).toHaveBeenCalledTimes(1);
+    expect(mac.exits).toEqual([]);
+    await mac.shell.activate();
+    expect(mac.windows).toHaveLength(2);
+    expect(mac.adapter.checkForUpdates).toHaveBeenCalledTimes(2);
+  });
+
+  it('brings the open window to the front on activation', async () => {
+    const t = await setup();
+    await t.shell.activate();
+    expect(t.win.focuses).toBe(1);
+    expect(t.windows).toHaveLength(1);
+  });
+});
+
+describe('link rule', () => {
+  it.each([
+    ['the page itself', ORIGIN + '/#/project/7', 'navigation', true, []],
+    ['a web address', 'https://example.com/help?q=1', 'navigation', false, ['https://example.com/help?q=1']],
+    ['a new window for a web address', 'http://example.com/', 'new-window', false, ['http://example.com/']],
+    ['a mail address', 'mailto:help@narvox.example', 'link', false, ['mailto:help@narvox.example']],
+    ['a hub link', 'quorlo-portavex://focus', 'link', false, ['quorlo-portavex://focus']],
+    ['a local file', 'file:///etc/passwd', 'navigation', false, []],
+    ['script', 'javascript:alert(1)', 'link', false, []],
+    ['a network share', 'smb://server/share', 'new-window', false, []],
+    ['another page of the app', ORIGIN + '/other.html', 'navigation', false, []],
+  ] as const)('%s', async (_name, url, kind, allowed, opened) => {
+    const t = await setup();
+    expect(t.events().navigationRequested(url, kind)).toBe(allowed);
+    expect(t.opened).toEqual(opened);
+  });
+
+  it('logs a refused address and opens one click once when it arrives by two routes', async () => {
+    const t = await setup();
+    t.events().navigationRequested('file:///home/user/x.sh', 'link');
+    expect(t.logs.some((l) => l.startsWith('Refused to open file:///home/user/x.sh'))).toBe(true);
+    t.events().navigationRequested('https://example.com/', 'link');
+    t.events().navigationRequested('https://example.com/', 'new-window');
+    expect(t.opened).toEqual(['https://example.com/']);
+  });
+});
+
+describe('messages', () => {
+  it.each([
+    ['a frame inside the page', { topLevel: false, origin: ORIGIN, url: '' }],
+    ['a top-level document of another origin', { topLevel: true, origin: 'https://evil.example', url: '' }],
+  ])('drops messages and requests from %s', async (_name, source) => {
+    const t = await setup();
+    t.events().message(Msg.confirmClose, [true], source);
+    t.events().message(Msg.closeApp, [], source);
+    await t.settle();
+    expect(t.shell.confirmClose).toBe(false);
+    expect(t.exits).toEqual([]);
+    await expect(t.events().request(Msg.getAppVersion, [], source)).rejects.toThrow();
+    expect(t.logs.filter((l) => l.startsWith('Dropped message'))).toHaveLength(3);
+  });
+
+  it('drops unknown messages and requests of the page', async () => {
+    const t = await setup();
+    t.fromPage('run_command', 'rm -rf /');
+    await expect(t.events().request('read_file', ['/etc/passwd'], OWN)).rejects.toThrow('Unknown request');
+    expect(t.logs).toContain('Dropped unknown message "run_command"');
+  });
+
+  it('hands the hub messages to the library and the installation user to the adapter', async () => {
+    const t = await setup();
+    const listener = vi.fn();
+    t.shell.hubWindow.on(HubMsg.readyForTrustToken, listener);
+    t.shell.hubWindow.handle(HubMsg.getAppState, () => ({ status: 'unknown' }));
+    t.fromPage(HubMsg.readyForTrustToken);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await expect(t.events().request(HubMsg.getAppState, [], OWN)).resolves.toEqual({ status: 'unknown' });
+    t.shell.hubWindow.send(HubMsg.appState, { status: 'started' });
+    expect(t.win.sent).toContainEqual([HubMsg.appState, [{ status: 'started' }]]);
+
+    t.fromPage(Msg.installationUser, { email: 'ann@example.com' });
+    t.fromPage(Msg.installationUser, 'ann@example.com');
+    expect(t.adapter.attachUserToInstallation).toHaveBeenCalledTimes(1);
+    expect(t.adapter.attachUserToInstallation).toHaveBeenCalledWith('ann@example.com');
+  });
+});
+
+describe('menu', () => {
+  it("hands the template to the page and carries out its entries", async () => {
+    const t = await setup();
+    const template = (await t.events().request(Msg.getMenu, [], OWN)) as typeof t.shell.menu;
+    expect(template.map((s) => s.label)).toEqual(['Application', 'Edit', 'Help']);
+    expect(template[1].submenu.map((e) => e.role ?? e.type)).toEqual(['undo', 'redo', 'separator', 'cut', 'copy', 'paste', 'selectAll']);
+
+    t.fromPage(Msg.menuCommand, 'about');
+    t.fromPage(Msg.menuCommand, 'copy');
+    t.fromPage(Msg.menuCommand, 'support');
+    t.fromPage(Msg.menuCommand, 'tutorials');
+    t.fromPage(Msg.menuCommand, 'sep-edit');
+    await t.settle();
+    expect(t.win.sent).toContainEqual([Msg.showAbout, [{ name: 'Narvox', version: '1.4.0' }]]);
+    expect(t.win.edits).toEqual(['copy']);
+    expect(t.opened).toEqual(['https://narvox.example/support', 'https://narvox.example/tutorials']);
+    expect(t.exits).toEqual([]);
+  });
+});
