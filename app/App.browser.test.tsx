@@ -25,6 +25,9 @@ vi.mock('../studio/header/AppHeaderContainer', () => ({
   },
 }));
 
+// The real editor loads its project; these tests only need to see which page shows.
+vi.mock('../studio/editor/ProjectEditor', () => ({ ProjectEditor: () => <div data-testid="project-editor" /> }));
+
 const user = { email: 'ann@example.com', first_name: 'Ann' };
 const signedIn = { auth: { ...initialAuthState, isLogin: true, isUserLoad: true, userInfo: { access_token: 'T', user } } };
 

@@ -7,12 +7,6 @@ import type { ButtonHTMLAttributes } from 'react';
 import type { IpcChannel } from '../common/ipc';
 import type { UpdateInfo } from '../common/messages';
 import { Sso } from '../common/constants';
-import type { RouteProps } from './routeProps';
-
-// The project editor (route "/project/:projectId").
-export function ProjectEditor(_props: RouteProps) {
-  return <div data-testid="project-editor" />;
-}
 
 // The account settings popup, shown while the auth slice's settings flag is set.
 export function SettingsPopup(_props: { showInitially?: string }) {
