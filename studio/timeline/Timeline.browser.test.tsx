@@ -220,4 +220,39 @@ describe('Timeline', () => {
     expect(state().voiceOffsets).toEqual([0, 0.5]);
     expect(canvases('.voiceCanvas')[1].style.left).toBe('6px');
   });
+
+  it('keeps an undecodable music clip in place as a failed box, outside the track end', async () => {
+    const junk = served(new Uint8Array(2000).fill(7));
+    const m1 = served(wavBytes(1, 48000, tone(220)));
+    const { tts: state } = mount({ audios: [junk, m1], audioOffsets: [0, 3], audioDurations: [5, 1], fades: [] });
+    await vi.waitFor(() => expect(document.querySelector('.musicFailed')).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(canvases('.musicCanvas')).toHaveLength(1));
+    const failed = document.querySelector<HTMLElement>('.musicFailed')!;
+    expect([failed.style.left, failed.style.width]).toEqual(['0px', '24px']);
+    expect(document.querySelector<HTMLElement>('.audioBorder')!.dataset.index).toBe('1');
+    expect(state().audios).toHaveLength(2);
+    expect(state().audioDurations).toEqual([5, 1]);
+    expect(page.getByText('Add Audio Background').query()).toBeNull();
+    // Play runs to the decoded clip's end (4 s), not the failed clip's 5 s.
+    await page.getByRole('button', { name: 'Play' }).click();
+    expect(playback.plan?.timelineEnd).toBe(4);
+    await page.getByRole('button', { name: 'Pause' }).click();
+  });
+
+  it('locks a track: the slider is disabled, mute does nothing and presses do not reach the clips', async () => {
+    const v0 = served(wavBytes(1, 48000, tone(220)));
+    const { tts: state } = mount({ voiceOvers: [v0], voiceOffsets: [0], voiceLengths: [1], audios: [], voiceLock: true, voiceLevel: 7 });
+    await vi.waitFor(() => expect(canvases('.voiceCanvas')).toHaveLength(1), { timeout: 5000 });
+    expect(page.getByTestId('speakTrack').element().classList.contains('locked')).toBe(true);
+    await page.getByRole('button', { name: 'Mute Voice' }).click();
+    expect(state().voiceLevel).toBe(7);
+    expect(document.querySelector('.voiceControl .rc-slider-disabled')).not.toBeNull();
+    const c = canvases('.voiceCanvas')[0].getBoundingClientRect();
+    const hit = document.elementFromPoint(c.left + c.width / 2, c.top + c.height / 2);
+    expect(hit?.classList.contains('lockOverlay')).toBe(true);
+    await page.getByRole('button', { name: 'Lock Voice' }).click();
+    expect(state().voiceLock).toBe(false);
+    await page.getByRole('button', { name: 'Mute Voice' }).click();
+    expect(state().voiceLevel).toBe(0);
+  });
 });

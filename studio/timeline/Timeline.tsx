@@ -2,9 +2,9 @@
 // clip drawing and loading, the play head with its range, and playback. The rules live in ./core;
 // this view applies them to the page. Clip edits, the clipboard and the history hook in via ./editing.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
-import { audioBuffers, emptyClipAudio, voiceBuffers } from '../audio/clipAudio';
+import { audioBuffers, audioSources, emptyClipAudio, voiceBuffers, voiceSources } from '../audio/clipAudio';
 import { setSaveTimelineHistory } from '../state/textToSpeechActions';
 import type { BackgroundMusic, FadePair, TextToSpeechState } from '../state/types';
 import { clipFailed, loadTrack, resetTrackLoads } from './clipLoader';
@@ -94,7 +94,7 @@ interface SliceView {
   saveTimelineHistory: boolean;
 }
 
-export function Timeline(props: TimelineProps) {
+function TimelineView(props: TimelineProps) {
   const { voiceOvers, audios, zoom, voiceLevel, musicLevel, voiceLock, musicLock, fades } = props;
   const dispatch = useDispatch();
   const store = useStore<{ textToSpeech: TextToSpeechState }>();
@@ -157,6 +157,20 @@ export function Timeline(props: TimelineProps) {
   const copyRefs = { grip: useRef<HTMLDivElement>(null), left: useRef<HTMLDivElement>(null), right: useRef<HTMLDivElement>(null) };
   const head = useRef<HeadState>(restHead());
   const copies = useRef<FixedCopies | null>(null);
+
+  // The editor hands new callbacks at each render; these stay the same and call the latest ones.
+  const cb = useMemo(
+    () => ({
+      onChangeMusic: (url: string) => propsRef.current.onChangeMusic(url),
+      onChangeVoiceLevel: (v: number) => propsRef.current.onChangeVoiceLevel(v),
+      onChangeMusicLevel: (v: number) => propsRef.current.onChangeMusicLevel(v),
+      onChangeVoiceLock: (v: boolean) => propsRef.current.onChangeVoiceLock(v),
+      onChangeMusicLock: (v: boolean) => propsRef.current.onChangeMusicLock(v),
+      onMuteVoiceLevel: () => propsRef.current.onMuteVoiceLevel(),
+      onMuteMusicLevel: () => propsRef.current.onMuteMusicLevel(),
+    }),
+    [],
+  );
 
   /** The slice's lists as they stand now (the props may lag a dispatch by one render). */
   const live = useCallback((): TimelineProps => {
@@ -313,8 +327,17 @@ export function Timeline(props: TimelineProps) {
         };
       },
       dispatch: (a) => dispatch(a as never),
-      onDeleteVoiceOver: (i) => propsRef.current.onDeleteVoiceOver(i),
-      onDeleteAudio: (i) => propsRef.current.onDeleteAudio(i),
+      deleteVoiceClip: (i) => {
+        // The decoded lists follow the slice's lists at once, so every index keeps meaning the same clip.
+        voiceBuffers.splice(i, 1);
+        voiceSources.splice(i, 1);
+        propsRef.current.onDeleteVoiceOver(i);
+      },
+      deleteMusicClip: (i) => {
+        audioBuffers.splice(i, 1);
+        audioSources.splice(i, 1);
+        propsRef.current.onDeleteAudio(i);
+      },
       pxPerSecond: () => pixelsPerSecond(live().zoom),
       voiceTrackEnd: () => computeVoiceEnd(live().voiceOffsets, voiceBuffers),
       musicTrackEnd: () => computeMusicEnd(live().audioOffsets, live().audioDurations, audioBuffers),
@@ -699,28 +722,30 @@ export function Timeline(props: TimelineProps) {
   }
 
   function renderFadeOverlays(i: number, [fin, fout]: FadePair) {
+    // Stored records may lack fields: a missing number counts as 0.
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
     const hidden = (show: boolean) => (!show || clipDragging ? ' hiddenPoints' : '');
     const press = () => selectMusicClip(i);
     return [
       <div key={`fi${i}`} className={`fadeOverlay fadeInOverlay${hidden(fin.show)}`} data-index={i}>
-        <div className="fadePoint" style={{ left: fin.currentFadePos, top: fin.top }} onPointerDown={(e) => timelineEditing.fadePointPointerDown(api, i, 0, e)} />
+        <div className="fadePoint" style={{ left: n(fin.currentFadePos), top: n(fin.top) }} onPointerDown={(e) => timelineEditing.fadePointPointerDown(api, i, 0, e)} />
         <div
           className="fadeArea fadeInArea"
-          style={{ left: fin.left + 6, top: fin.top + 6, width: fadeWidthPx(fin, zoom) }}
+          style={{ left: n(fin.left) + 6, top: n(fin.top) + 6, width: fadeWidthPx(fin, zoom) }}
           onPointerDown={press}
           onContextMenu={(e) => timelineEditing.musicContextMenu(api, i, e)}
         />
-        <div className="fadeCorner" style={{ left: fin.left, top: fin.top + 6 + 72 }} />
+        <div className="fadeCorner" style={{ left: n(fin.left), top: n(fin.top) + 6 + 72 }} />
       </div>,
       <div key={`fo${i}`} className={`fadeOverlay fadeOutOverlay${hidden(fout.show)}`} data-index={i}>
-        <div className="fadePoint" style={{ left: fout.currentFadePos, top: fout.top }} onPointerDown={(e) => timelineEditing.fadePointPointerDown(api, i, 1, e)} />
+        <div className="fadePoint" style={{ left: n(fout.currentFadePos), top: n(fout.top) }} onPointerDown={(e) => timelineEditing.fadePointPointerDown(api, i, 1, e)} />
         <div
           className="fadeArea fadeOutArea"
-          style={{ left: fout.left + 6, top: fout.top + 6, width: fadeWidthPx(fout, zoom) }}
+          style={{ left: n(fout.left) + 6, top: n(fout.top) + 6, width: fadeWidthPx(fout, zoom) }}
           onPointerDown={press}
           onContextMenu={(e) => timelineEditing.musicContextMenu(api, i, e)}
         />
-        <div className="fadeCorner" style={{ left: fout.leftD ?? 0, top: fout.top + 6 + 72 }} />
+        <div className="fadeCorner" style={{ left: n(fout.leftD), top: n(fout.top) + 6 + 72 }} />
       </div>,
     ];
   }
@@ -734,7 +759,7 @@ export function Timeline(props: TimelineProps) {
           {playButtonClass === 'play_Btn' ? <PlayIcon /> : <PauseIcon />}
         </button>
         <div className="timelineActions">
-          <MusicPopup label="Audio track" musics={props.musics} onHandleChangeMusic={props.onChangeMusic} />
+          <MusicPopup label="Audio track" musics={props.musics} onHandleChangeMusic={cb.onChangeMusic} />
           <button type="button" className="clipBtn" title="Cut" aria-label="Cut" onClick={() => timelineEditing.cutSelection(api)}>
             <CutIcon />
           </button>
@@ -766,9 +791,9 @@ export function Timeline(props: TimelineProps) {
             name="Voice"
             level={voiceLevel}
             locked={voiceLock}
-            onLevel={props.onChangeVoiceLevel}
-            onLock={props.onChangeVoiceLock}
-            onMute={props.onMuteVoiceLevel}
+            onLevel={cb.onChangeVoiceLevel}
+            onLock={cb.onChangeVoiceLock}
+            onMute={cb.onMuteVoiceLevel}
           />
           <TrackControl
             kind="music"
@@ -776,9 +801,9 @@ export function Timeline(props: TimelineProps) {
             name="Audio"
             level={musicLevel}
             locked={musicLock}
-            onLevel={props.onChangeMusicLevel}
-            onLock={props.onChangeMusicLock}
-            onMute={props.onMuteMusicLevel}
+            onLevel={cb.onChangeMusicLevel}
+            onLock={cb.onChangeMusicLock}
+            onMute={cb.onMuteMusicLevel}
           />
         </div>
         <div className="timelineColumn" ref={columnRef}>
@@ -810,7 +835,7 @@ export function Timeline(props: TimelineProps) {
               <div ref={musicTrackRef} className={`musicTrack${musicLock ? ' locked' : ''}`} data-testid="musicTrack">
                 {!musicLoading && !anyMusicDecoded && audios.length === 0 && (
                   <div className="addAudioBackground">
-                    <MusicPopup label="Add Audio Background" musics={props.musics} onHandleChangeMusic={props.onChangeMusic} />
+                    <MusicPopup label="Add Audio Background" musics={props.musics} onHandleChangeMusic={cb.onChangeMusic} />
                   </div>
                 )}
                 {fadeOverlays}
@@ -848,3 +873,14 @@ export function Timeline(props: TimelineProps) {
     </div>
   );
 }
+
+/** Re-renders only when a value changes: the callbacks are read when called, so new ones do not count. */
+function sameInputs(a: TimelineProps, b: TimelineProps): boolean {
+  for (const k of Object.keys(b) as (keyof TimelineProps)[]) {
+    if (typeof b[k] === 'function') continue;
+    if (a[k] !== b[k]) return false;
+  }
+  return true;
+}
+
+export const Timeline = memo(TimelineView, sameInputs);

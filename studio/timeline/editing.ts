@@ -29,9 +29,12 @@ export interface TimelineApi {
   /** The slice's lists (the very lists, to be written in place before a dispatch) and the view's inputs. */
   lists(): TimelineLists;
   dispatch(action: unknown): unknown;
-  /** Calls the editor's delete callbacks (they dispatch `deleteVoiceover` / `deleteAudio`). */
-  onDeleteVoiceOver(index: number): void;
-  onDeleteAudio(index: number): void;
+  /**
+   * Deletes a clip: its decoded audio and source leave the shared lists, then the editor's callback
+   * dispatches `deleteVoiceover` / `deleteAudio` (a new URL list, so the track reloads).
+   */
+  deleteVoiceClip(index: number): void;
+  deleteMusicClip(index: number): void;
   /** P: px per second. */
   pxPerSecond(): number;
   voiceTrackEnd(): number;

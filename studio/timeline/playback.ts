@@ -24,7 +24,7 @@ export const playback = {
 };
 
 export function createPlaybackContext(): AudioContext {
-  return new AudioContext({ sampleRate: TIMELINE_SAMPLE_RATE, latencyHint: 'playback' });
+  return new AudioContext({ sampleRate: TIMELINE_SAMPLE_RATE });
 }
 
 function closeContext(): void {
