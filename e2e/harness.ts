@@ -109,6 +109,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (!shell.debugPort) throw new Error('The browser did not report its DevTools port');
 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${shell.debugPort}`);
+  // Playwright points the browser's downloads at its own folder; put them back where the app has them.
+  await shell.host?.applyDownloadBehavior();
   const page = await findAppPage(browser);
   // A listener keeps playwright from answering dialogs itself: the shell answers the close dialogs.
   page.on('dialog', () => undefined);

@@ -153,8 +153,9 @@ export class CdpWindowHost implements WindowHost {
       if (this.session && sessionId === this.session.id) this.windowGone();
     });
     conn.on('Browser.downloadWillBegin', (p) => this.onDownloadBegin(p));
-    conn.on('Browser.downloadProgress', ({ guid, state }) => {
-      if (state === 'completed') this.downloads.get(guid)?.(join(this.downloadDir, guid));
+    conn.on('Browser.downloadProgress', ({ guid, state, filePath }) => {
+      // Named by its guid in our folder, unless another DevTools client changed the folder.
+      if (state === 'completed') this.downloads.get(guid)?.(filePath || join(this.downloadDir, guid));
       else if (state === 'canceled') this.downloads.get(guid)?.(undefined);
       if (state !== 'inProgress') this.downloads.delete(guid);
     });
@@ -173,9 +174,14 @@ export class CdpWindowHost implements WindowHost {
       }),
       session.send('Runtime.addBinding', { name: BINDING_NAME }),
       session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
-      conn.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true }),
+      this.applyDownloadBehavior(),
     ]);
     await session.send('Page.navigate', { url: APP_URL });
+  }
+
+  /** Downloads land in our folder, named by their guid, and report their progress to us. */
+  async applyDownloadBehavior(): Promise<void> {
+    await this.conn.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true });
   }
 
   private listen(session: CdpSession): void {

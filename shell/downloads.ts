@@ -45,6 +45,7 @@ export async function saveDownload(item: DownloadItem, deps: DownloadDeps): Prom
     await item.cancel();
     const partial = await item.finished;
     if (partial) await rm(partial, { force: true });
+    deps.log.info(`Download of ${name} cancelled`);
     return undefined;
   }
   const target = withDefaultExtension(chosen);

@@ -1,0 +1,239 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Msg } from '../common/messages';
+import { startShell } from '../shell/startShell';
+import { launchApp, type LaunchedApp } from './harness';
+
+const version: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+let app: LaunchedApp | undefined;
+let out: string;
+
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), 'narvox-e2e-out-'));
+});
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+const alive = (pid: number | undefined) => {
+  if (!pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the window and its channel', () => {
+  it('gives the page the channel and no other way out', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const seen = await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.appendChild(frame);
+      const blank = new Set(Object.getOwnPropertyNames(frame.contentWindow!));
+      frame.remove();
+      return {
+        methods: Object.keys(window.narvoxIpc!).sort(),
+        extra: Object.getOwnPropertyNames(window).filter((n) => !blank.has(n) && /narvox|shell|binding|ipc|require|process/i.test(n)),
+        node: [typeof (window as any).require, typeof (window as any).process],
+      };
+    });
+    expect(seen.methods).toEqual(['handle', 'invoke', 'off', 'on', 'once', 'removeAllListeners', 'removeHandler', 'send']);
+    expect(seen.extra).toEqual(['narvoxIpc']);
+    expect(seen.node).toEqual(['undefined', 'undefined']);
+
+    await page.evaluate(() => window.narvoxIpc!.send('spawn_process', '/bin/sh'));
+    await expect.poll(() => app!.logs).toContain('warn: Dropped unknown message "spawn_process"');
+  });
+
+  it('carries messages and requests both ways', async () => {
+    app = await launchApp();
+    const { page, shell } = app;
+    // Page to shell, with a reply.
+    expect(await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'))).toBe(version);
+    await expect(page.evaluate(() => window.narvoxIpc!.invoke('read_file', '/etc/passwd'))).rejects.toThrow('Unknown request');
+    // Shell to page, with a reply.
+    await page.evaluate(() => window.narvoxIpc!.handle('test_double', (n) => (n as number) * 2));
+    expect(await shell.host!.invoke('test_double', [21], 5000)).toBe(42);
+    // A menu entry: page to shell, and the shell's message back.
+    await page.evaluate(() => {
+      (window as any).about = new Promise((resolve) => window.narvoxIpc!.once('show_about', resolve));
+      window.narvoxIpc!.send('menu_command', 'about');
+    });
+    expect(await page.evaluate(() => (window as any).about)).toEqual({ name: 'Narvox', version });
+    // The unsaved-changes flag follows the page.
+    await page.evaluate(() => window.narvoxIpc!.send('confirm_close', true));
+    await expect.poll(() => shell.shell.confirmClose).toBe(true);
+  });
+
+  it('drops what a frame inside the page sends', async () => {
+    app = await launchApp();
+    await app.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>frame</p>';
+      document.body.appendChild(frame);
+      await new Promise((r) => frame.addEventListener('load', r));
+      const w = frame.contentWindow as any;
+      if (w.narvoxIpc) throw new Error('the frame got the channel');
+      w.__narvoxShellBinding(JSON.stringify({ t: 'send', ch: 'close_app', args: [] }));
+    });
+    await expect.poll(() => app!.logs.some((l) => l.startsWith('warn: Dropped message "close_app" from a frame'))).toBe(true);
+    expect(app.exits).toEqual([]);
+  });
+
+  it('titles the window and lets the page reload itself without closing', async () => {
+    app = await launchApp({ env: 'staging' });
+    const { page } = app;
+    await expect.poll(() => page.title()).toBe(`Narvox(Stage) ${version}`);
+    await page.evaluate(() => sessionStorage.setItem('before-reload', '1'));
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+    await page.waitForFunction(() => !!window.narvoxIpc);
+    expect(await page.evaluate(() => sessionStorage.getItem('before-reload'))).toBe('1');
+    await expect.poll(() => page.title()).toBe(`Narvox(Stage) ${version}`);
+    expect(app.exits).toEqual([]);
+  });
+
+  it('hands a second start of the same profile to the running app', async () => {
+    app = await launchApp();
+    const second = await startShell({ profileDir: app.profileDir, log: { info() {}, warn() {}, error() {} }, handleSignals: false });
+    expect(second).toBe('second-instance');
+    expect(app.exits).toEqual([]);
+  });
+});
+
+describe('links', () => {
+  it('hands outside addresses to the operating system and keeps the page', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const start = page.url();
+    await page.evaluate(() => {
+      const add = (href: string, target = '') => {
+        const a = document.createElement('a');
+        a.href = href;
+        a.target = target;
+        a.textContent = href;
+        document.body.appendChild(a);
+        return a;
+      };
+      add('https://example.com/docs').click();
+      add('https://example.com/new', '_blank').click();
+      add('quorlo-portavex://focus').click();
+      window.open('https://example.com/popup');
+    });
+    await expect.poll(() => app!.openedUrls.length).toBe(4);
+    // A document navigation by script takes the same road.
+    await page.evaluate(() => {
+      location.href = 'https://example.com/moved';
+    });
+    await expect.poll(() => app!.openedUrls).toEqual([
+      'https://example.com/docs',
+      'https://example.com/new',
+      'quorlo-portavex://focus',
+      'https://example.com/popup',
+      'https://example.com/moved',
+    ]);
+    expect(page.url()).toBe(start);
+    expect(await page.evaluate(() => !!window.narvoxIpc)).toBe(true);
+    expect(app.exits).toEqual([]);
+  });
+
+  it('refuses file and other local addresses', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const start = page.url();
+    await page.evaluate(() => {
+      for (const href of ['file:///etc/passwd', 'smb://server/share']) {
+        const a = document.createElement('a');
+        a.href = href;
+        document.body.appendChild(a);
+        a.click();
+      }
+    });
+    await expect.poll(() => app!.logs.filter((l) => l.startsWith('warn: Refused to open')).length).toBe(2);
+    expect(app.openedUrls).toEqual([]);
+    expect(page.url()).toBe(start);
+  });
+});
+
+describe('downloads', () => {
+  const download = (app: LaunchedApp, name: string) =>
+    app.page.evaluate((filename) => {
+      const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([bytes], { type: 'audio/mpeg' }));
+      a.download = filename;
+      document.body.appendChild(a);
+      a.click();
+    }, name);
+
+  it('offers a download in the save dialog with the ".mp3" filter and writes it under the chosen name', async () => {
+    const target = join(out, 'my export');
+    app = await launchApp({ saveDialog: () => target });
+    await download(app, 'Project 1.mp3');
+    await expect.poll(() => existsSync(target + '.mp3'), { timeout: 10_000 }).toBe(true);
+    expect(app.saveDialogCalls).toHaveLength(1);
+    expect(app.saveDialogCalls[0].filters).toEqual([{ name: '.mp3', extensions: ['mp3'] }]);
+    expect(app.saveDialogCalls[0].defaultPath.endsWith('Project 1.mp3')).toBe(true);
+    const saved = readFileSync(target + '.mp3');
+    expect(saved.length).toBe(300_000);
+    expect(saved[252]).toBe(1);
+    expect(readdirSync(join(app.profileDir, 'narvox-downloads'))).toEqual([]);
+  });
+
+  it('leaves no file when the dialog is cancelled', async () => {
+    app = await launchApp({ saveDialog: () => undefined });
+    await download(app, 'Project 2.mp3');
+    await expect.poll(() => app!.logs).toContain('Download of Project 2.mp3 cancelled');
+    expect(app.saveDialogCalls).toHaveLength(1);
+    expect(readdirSync(join(app.profileDir, 'narvox-downloads'))).toEqual([]);
+    expect(readdirSync(out).filter((f) => f.includes('Project 2'))).toEqual([]);
+  });
+});
+
+describe('close protocol, driven from the page', () => {
+  it('ends at once on the close-now message and closes the browser', async () => {
+    app = await launchApp();
+    const pid = app.shell.host!.pid;
+    await app.page.evaluate(() => window.narvoxIpc!.send('close_app'));
+    expect(await app.waitForExit()).toBe(0);
+    expect(app.exits).toEqual([0]);
+    expect(alive(pid)).toBe(false);
+  });
+
+  it('keeps the window with unsaved changes and asks the page; the close-now message then ends it', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate((channel) => {
+      (window as any).prompts = 0;
+      window.narvoxIpc!.removeHandler(channel);
+      window.narvoxIpc!.handle(channel, () => {
+        (window as any).prompts++;
+        return 'prompting';
+      });
+      window.narvoxIpc!.send('confirm_close', true);
+    }, Msg.showSaveDialog);
+    await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
+    // The window's close request, as the title-bar button or the keyboard makes it.
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.evaluate(() => (window as any).prompts)).toBe(1);
+    expect(app.exits).toEqual([]);
+    expect(await page.evaluate(() => !!window.narvoxIpc)).toBe(true);
+
+    await page.evaluate(() => window.narvoxIpc!.send('close_app'));
+    expect(await app.waitForExit()).toBe(0);
+  });
+
+  it('closes with unsaved changes when no view takes the prompt', async () => {
+    app = await launchApp();
+    await app.page.evaluate(() => window.narvoxIpc!.send('confirm_close', true));
+    await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
+    await app.page.close({ runBeforeUnload: true });
+    expect(await app.waitForExit()).toBe(0);
+  });
+});
