@@ -219,6 +219,14 @@ describe('Speak It and Add to timeline', () => {
     await userEvent.click(speakButton());
     await expect.poll(() => countOf('POST', '/text-to-speech')).toBe(2);
     expect(calls.filter((c) => c.url === '/text-to-speech')[1].body.audioConfig.speakingRate).toBe(1.04);
+
+    // a double click stops, back to the start of the clip
+    await expect.poll(() => speakButton().textContent).toBe('Pause');
+    await userEvent.dblClick(speakButton());
+    expect(speakButton().textContent).toBe('Speak It');
+    expect(speakButton().className).toBe('btn_2 previewBtn stopped');
+    expect(document.querySelector<HTMLAudioElement>('audio.previewAudio')!.currentTime).toBe(0);
+    expect(countOf('POST', '/text-to-speech')).toBe(2);
   });
 
   it('"Add to timeline" right after a preview appends that clip without a request', async () => {
