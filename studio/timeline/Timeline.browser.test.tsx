@@ -255,4 +255,25 @@ describe('Timeline', () => {
     await page.getByRole('button', { name: 'Mute Voice' }).click();
     expect(state().voiceLevel).toBe(0);
   });
+
+  it('appends an inserted music clip at the end of the track and fills its length and fades once decoded', async () => {
+    const m0 = served(wavBytes(2, 48000, tone(110)));
+    const m1 = served(wavBytes(1.5, 44100, tone(165)));
+    const { store, tts: state } = mount({ audios: [m0], audioOffsets: [1], audioDurations: [1.5], fades: [] });
+    await vi.waitFor(() => expect(canvases('.musicCanvas')).toHaveLength(1), { timeout: 5000 });
+    store.dispatch(tts.changeMusic(m1) as never);
+    // The slice asked for an undo snapshot; the timeline took it and cleared the request.
+    await vi.waitFor(() => expect(state().saveTimelineHistory).toBe(false));
+    await vi.waitFor(() => expect(canvases('.musicCanvas')).toHaveLength(2), { timeout: 5000 });
+    expect(state().audioOffsets).toEqual([1, 2.5]);
+    expect(state().audioDurations).toEqual([1.5, 1.5]);
+    const box = document.querySelectorAll<HTMLElement>('.audioBorder')[1];
+    expect([box.style.left, box.style.width]).toEqual(['30px', '18px']);
+    // Its new fade pair is placed on its box, in page x and viewport y.
+    await vi.waitFor(() => expect(state().fades[1]?.[1]?.leftD).toBeGreaterThan(0));
+    const r = box.getBoundingClientRect();
+    const [fin, fout] = state().fades[1];
+    expect(fin).toMatchObject({ duration: 0, show: false, top: r.top - 5, left: r.left - 5 });
+    expect(fout.leftD).toBeCloseTo(r.left - 7 + r.width, 5);
+  });
 });
