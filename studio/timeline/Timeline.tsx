@@ -517,7 +517,9 @@ function TimelineView(props: TimelineProps) {
       }
       timelineEditing.handleTimelineKeyDown(apiRef.current, e);
     };
-    const onScroll = () => {
+    const onScroll = (e: Event) => {
+      // The tracks' own horizontal scroll has its handler below.
+      if (e.target === scrollRef.current) return;
       requestAnimationFrame(() => timelineEditing.updateFadeTops(apiRef.current));
       alignFixedHeadGrips();
       setFadeMenu((m) => (m.show ? { ...m, show: false } : m));
