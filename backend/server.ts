@@ -41,6 +41,8 @@ export interface BackendOptions {
   print?: (line: string) => void;
   /** A folder shared between data folders from which the music library is copied once made. */
   libraryCacheDir?: string;
+  /** Makes each library track when it is first fetched rather than all of them at start (tests). */
+  musicOnDemand?: boolean;
   /** Origins allowed to call from a page; the app's own by default. */
   corsOrigins?: string[];
   /** Starts the speech engine at once instead of at the first request. */
@@ -184,7 +186,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       print(`Created the local account ${account.email} with the password: ${account.generatedPassword}`);
       print(`This password is shown only now. To set another one, run: npm run backend -- passwd ${account.email}`);
     }
-    library.start(print);
+    library.start(print, !opts.musicOnDemand);
     if (opts.warmEngine) engine.warm().catch((err) => print(`The speech engine did not start: ${(err as Error).message}`));
 
     const running = app;

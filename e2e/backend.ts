@@ -48,6 +48,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       translateUrl: opts.translateUrl,
       corsOrigins: opts.corsOrigins,
       libraryCacheDir: MUSIC_CACHE,
+      musicOnDemand: true,
       print: (line) => lines.push(line),
     });
   } catch (err) {

@@ -19,9 +19,12 @@ export const TRACKS: readonly TrackSpec[] = [
 export const trackSeconds = (t: TrackSpec) => Math.round(((t.bars * 4 * 60) / t.bpm) * 100) / 100;
 
 export class Library {
-  private ready = new Map<string, Promise<string | null>>();
+  private made = new Map<string, Promise<string | null>>();
   private worker: MediaWorker | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
   private stopped = false;
+  private print: (line: string) => void = () => {};
 
   /** `cacheDir`: a folder shared between data folders (tests) from which made tracks are copied. */
   constructor(
@@ -31,80 +34,91 @@ export class Library {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** Makes the missing tracks in the background; each track's file can be awaited. */
-  start(print: (line: string) => void): void {
+  /**
+   * Tracks made by an older version are dropped; then every missing track is made in the background
+   * (`eager`), or each one when it is first asked for.
+   */
+  start(print: (line: string) => void, eager = true): void {
+    this.print = print;
     const versionFile = join(this.dir, 'VERSION');
-    const current = existsSync(versionFile) && readFileSync(versionFile, 'utf8') === VERSION;
-    const cache = this.cacheDir ? join(this.cacheDir, `v${VERSION}`) : null;
-    const missing = TRACKS.filter((t) => !current || !existsSync(this.fileOf(t)));
-    const say = (line: string) => {
-      if (!this.stopped) print(line);
-    };
-    let chain: Promise<unknown> = Promise.resolve();
-    for (const t of TRACKS) {
-      if (!missing.includes(t)) {
-        this.ready.set(t.name, Promise.resolve(this.fileOf(t)));
-        continue;
-      }
-      const make = async (): Promise<string | null> => {
-        const target = this.fileOf(t);
-        const cached = cache ? join(cache, `${t.name}.mp3`) : null;
-        if (cached && existsSync(cached)) {
-          copyFileSync(cached, target);
-          return target;
-        }
-        if (this.stopped) return null;
-        const worker = (this.worker ??= new MediaWorker('music'));
-        const tmp = join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
-        try {
-          await worker.music(t, tmp);
-          renameSync(tmp, target);
-        } catch (err) {
-          rmSync(tmp, { force: true });
-          say(`The music track ${t.name} could not be made: ${(err as Error).message}`);
-          return null;
-        }
-        if (cache && cached) {
-          try {
-            mkdirSync(cache, { recursive: true });
-            const tmpCache = `${cached}.${randomBytes(4).toString('hex')}`;
-            copyFileSync(target, tmpCache);
-            renameSync(tmpCache, cached);
-          } catch {
-            // The cache only saves time.
-          }
-        }
-        return target;
-      };
-      const p = chain.then(() =>
-        make().catch((err: Error) => {
-          say(`The music track ${t.name} could not be stored: ${err.message}`);
-          return null;
-        }),
-      );
-      chain = p;
-      this.ready.set(t.name, p);
+    if (!existsSync(versionFile) || readFileSync(versionFile, 'utf8') !== VERSION) {
+      for (const t of TRACKS) rmSync(this.fileOf(t), { force: true });
+      writeFileSync(versionFile, VERSION);
     }
-    chain.then(async () => {
-      if (missing.length > 0 && !this.stopped) writeFileSync(versionFile, VERSION);
-      await this.worker?.stop();
-      this.worker = null;
-    }).catch(() => {});
+    if (eager) for (const t of TRACKS) void this.ensure(t);
   }
 
   private fileOf(t: TrackSpec): string {
     return join(this.dir, `${t.name}.mp3`);
   }
 
+  private ensure(t: TrackSpec): Promise<string | null> {
+    let p = this.made.get(t.name);
+    if (p) return p;
+    const target = this.fileOf(t);
+    if (existsSync(target)) p = Promise.resolve(target);
+    else {
+      this.pending++;
+      p = this.queue.then(() =>
+        this.make(t, target)
+          .catch((err: Error) => {
+            if (!this.stopped) this.print(`The music track ${t.name} could not be made: ${err.message}`);
+            return null;
+          })
+          .finally(() => {
+            // The worker goes once the queue is empty; a later request starts another.
+            if (--this.pending === 0) {
+              const w = this.worker;
+              this.worker = null;
+              void w?.stop();
+            }
+          }),
+      );
+      this.queue = p;
+      // A failed track may be tried again by a later request.
+      p.then((r) => r === null && this.made.delete(t.name));
+    }
+    this.made.set(t.name, p);
+    return p;
+  }
+
+  private async make(t: TrackSpec, target: string): Promise<string | null> {
+    if (this.stopped) return null;
+    const cached = this.cacheDir ? join(this.cacheDir, `v${VERSION}`, `${t.name}.mp3`) : null;
+    if (cached && existsSync(cached)) {
+      copyFileSync(cached, target);
+      return target;
+    }
+    const worker = (this.worker ??= new MediaWorker('music'));
+    const tmp = join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
+    try {
+      await worker.music(t, tmp);
+      renameSync(tmp, target);
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+    if (cached) {
+      try {
+        mkdirSync(join(cached, '..'), { recursive: true });
+        const tmpCache = `${cached}.${randomBytes(4).toString('hex')}`;
+        copyFileSync(target, tmpCache);
+        renameSync(tmpCache, cached);
+      } catch {
+        // The cache only saves time.
+      }
+    }
+    return target;
+  }
+
   list(base: string) {
     return TRACKS.map((t) => ({ filename: `${base}/music/${t.name}.mp3`, duration: trackSeconds(t) }));
   }
 
-  /** The track's file by its address's last segment, once it exists; null for no such track. */
+  /** The track's file by its address's last segment, made first if need be; null for no such track. */
   async file(segment: string): Promise<string | null> {
     const t = TRACKS.find((x) => `${x.name}.mp3` === segment);
-    if (!t) return null;
-    return (await this.ready.get(t.name)) ?? null;
+    return t ? this.ensure(t) : null;
   }
 
   /** Ends the making of tracks (a track under way is dropped). */
@@ -113,10 +127,5 @@ export class Library {
     const w = this.worker;
     this.worker = null;
     await w?.stop();
-  }
-
-  /** Resolves when every track has been made (or has failed). */
-  async settled(): Promise<void> {
-    await Promise.all(this.ready.values());
   }
 }

@@ -35,8 +35,20 @@ interface ProjectRow {
 const json = (v: string | null) => (v === null ? null : JSON.parse(v));
 const flag = (v: number | null) => (v === null ? null : v === 1);
 
+/** Our stored files' addresses on a loopback host follow the backend to its current port. */
+function rebase(url: unknown, base: string): unknown {
+  return typeof url === 'string' && fileNameOfUrl(url) ? url.replace(/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+(?=\/files\/)/, base) : url;
+}
+
+function rebaseTimeline(timeline: unknown, base: string): unknown {
+  if (!isRecord(timeline)) return timeline;
+  const out = { ...timeline };
+  for (const key of ['voiceOvers', 'audios']) if (Array.isArray(out[key])) out[key] = (out[key] as unknown[]).map((u) => rebase(u, base));
+  return out;
+}
+
 /** The project as the editor opens it; settings never stored are null. */
-export function projectJson(r: ProjectRow) {
+export function projectJson(r: ProjectRow, base: string) {
   return {
     id: r.id,
     name: r.name,
@@ -45,12 +57,12 @@ export function projectJson(r: ProjectRow) {
     effects_Profile_id: r.effects_profile_id,
     speaking_rate: r.speaking_rate,
     pitch: r.pitch,
-    audio: r.audio,
+    audio: rebase(r.audio, base),
     voice_level: r.voice_level,
     voice_lock: flag(r.voice_lock),
     music_level: r.music_level,
     music_lock: flag(r.music_lock),
-    timeline: json(r.timeline),
+    timeline: rebaseTimeline(json(r.timeline), base),
     translation: json(r.translation),
     music: null,
     download: null,
@@ -276,7 +288,7 @@ export function projectRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get<{ Params: { id: string } }>('/projects/:id', async (req) => {
     const { user } = requireUser(ctx, req);
-    return { project: projectJson(ownProject(db, user.id, idOf(req.params.id))) };
+    return { project: projectJson(ownProject(db, user.id, idOf(req.params.id)), ctx.base()) };
   });
 
   app.put<{ Params: { id: string } }>('/projects/:id', async (req) => {

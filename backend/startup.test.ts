@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync, utimesSync, readdirSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackend, BackendStartError, type BackendOptions, type RunningBackend } from './server';
+import { startTestBackend } from '../e2e/backend';
+import { client, blob } from './testClient';
+import { mp3Frames } from './media/fixtures';
+import { SignInThrottle } from './auth';
+import { openDatabase } from './db';
+import { setPassword } from './accounts';
+import { defaultDataDir } from './config';
+
+const dirs: string[] = [];
+const running: RunningBackend[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'narvox-start-'));
+  dirs.push(d);
+  return d;
+};
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((b) => b.close()));
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(opts: BackendOptions) {
+  const b = await startBackend({ port: 0, libraryCacheDir: join(tmpdir(), 'narvox-test-music'), musicOnDemand: true, print: () => {}, ...opts });
+  running.push(b);
+  return b;
+}
+
+describe('start-up failures give one clear line', () => {
+  test('port in use', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const port = (blocker.address() as { port: number }).port;
+    try {
+      const err = await start({ dataDir: tempDir(), port, localPassword: 'password-1' }).catch((e) => e);
+      expect(err).toBeInstanceOf(BackendStartError);
+      expect(err.message).toMatch(new RegExp(`Port ${port} .*in use.*NARVOX_BACKEND_PORT`));
+    } finally {
+      blocker.close();
+    }
+  });
+
+  test('unwritable data folder', async () => {
+    const file = join(tempDir(), 'a-file');
+    writeFileSync(file, '');
+    const err = await start({ dataDir: join(file, 'data') }).catch((e) => e);
+    expect(err).toBeInstanceOf(BackendStartError);
+    expect(err.message).toMatch(/data folder .* is not writable/);
+  });
+
+  test('corrupt database', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'narvox.db'), 'this is not a database at all, just some text that fills a page. '.repeat(100));
+    const err = await start({ dataDir: dir }).catch((e) => e);
+    expect(err).toBeInstanceOf(BackendStartError);
+    expect(err.message).toMatch(/database .*narvox\.db/);
+    expect(err.message.split('\n')).toHaveLength(1);
+  });
+});
+
+describe('the local account', () => {
+  test('without a password setting one is generated, printed once and works', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const b = await start({ dataDir: dir, print: (l) => lines.push(l) });
+    const shown = lines.filter((l) => b.generatedPassword && l.includes(b.generatedPassword));
+    expect(shown).toHaveLength(1);
+    await client(`${b.url}/api/v2`).login('local@narvox.localhost', b.generatedPassword!);
+    await b.close();
+    running.pop();
+
+    const again: string[] = [];
+    const b2 = await start({ dataDir: dir, print: (l) => again.push(l) });
+    expect(b2.generatedPassword).toBeUndefined();
+    expect(again.some((l) => l.includes(b.generatedPassword!))).toBe(false);
+  });
+
+  test('setting a password from the terminal ends every session', async () => {
+    const tb = await startTestBackend();
+    try {
+      const api = client(tb.apiUrl);
+      const t = await api.login(tb.email, tb.password);
+      const db = openDatabase(join(tb.dataDir, 'narvox.db'));
+      expect(await setPassword(db, 'nobody@narvox.localhost', 'whatever-1')).toBe(false);
+      expect(await setPassword(db, tb.email, 'a-new-password')).toBe(true);
+      db.close();
+      expect((await api.call('GET', '/auth/token', { token: t })).status).toBe(401);
+      await api.login(tb.email, 'a-new-password');
+    } finally {
+      await tb.stop();
+    }
+  });
+});
+
+test('files that nothing refers to are removed at start once a day old; referenced and young ones stay', async () => {
+  const tb = await startTestBackend({ dataDir: tempDir() });
+  const api = client(tb.apiUrl);
+  const token = await api.login(tb.email, tb.password);
+  const id = (await api.call('POST', '/projects', { token, json: { name: 'Keep' } })).body.project.id;
+  const upload = async () => {
+    const f = new FormData();
+    f.append('voiceOvers[]', blob(mp3Frames(5)), 'name');
+    return (await api.call('POST', `/projects/${id}/voice`, { token, form: f })).body.voiceOvers[0] as string;
+  };
+  const kept = await upload();
+  const orphanOld = await upload();
+  const orphanYoung = await upload();
+  await api.call('PUT', `/projects/${id}`, { token, json: { timeline: { voiceOvers: [`${kept}?t=5`], audios: [], audioDurations: [] } } });
+  await tb.stop();
+
+  const filesDir = join(tb.dataDir, 'files');
+  const nameOf = (url: string) => url.split('/').pop()!;
+  const twoDaysAgo = Date.now() / 1000 - 2 * 24 * 3600;
+  for (const url of [kept, orphanOld]) utimesSync(join(filesDir, nameOf(url)), twoDaysAgo, twoDaysAgo);
+  writeFileSync(join(tb.dataDir, 'tmp', 'leftover'), 'x');
+
+  const again = await startTestBackend({ dataDir: tb.dataDir });
+  try {
+    const left = readdirSync(filesDir);
+    expect(left).toContain(nameOf(kept));
+    expect(left).toContain(nameOf(orphanYoung));
+    expect(left).not.toContain(nameOf(orphanOld));
+    expect(existsSync(join(tb.dataDir, 'tmp', 'leftover'))).toBe(false);
+    // Stored addresses follow the backend to its new port.
+    const p = (await client(again.apiUrl).call('GET', `/projects/${id}`, { token: await client(again.apiUrl).login(again.email, again.password) })).body.project;
+    expect(p.timeline.voiceOvers).toEqual([`${again.url}/files/${nameOf(kept)}?t=5`]);
+    expect((await fetch(p.timeline.voiceOvers[0])).status).toBe(200);
+    expect((await fetch(`${again.url}/files/${nameOf(orphanOld)}`)).status).toBe(404);
+  } finally {
+    await again.stop();
+  }
+});
+
+test('repeated failures wait twice as long each time, up to the limit; a success clears them', () => {
+  let t = 0;
+  const th = new SignInThrottle(3, 1000, 4000, () => t);
+  th.fail('A@x');
+  th.fail('a@x');
+  expect(th.waitFor('a@x')).toBe(0);
+  th.fail('a@x');
+  expect(th.waitFor('A@X')).toBe(1000);
+  th.fail('a@x');
+  expect(th.waitFor('a@x')).toBe(2000);
+  th.fail('a@x');
+  th.fail('a@x');
+  expect(th.waitFor('a@x')).toBe(4000);
+  t += 4000;
+  expect(th.waitFor('a@x')).toBe(0);
+  th.succeed('a@x');
+  th.fail('a@x');
+  expect(th.waitFor('a@x')).toBe(0);
+});
+
+test('the default data folder follows the platform', () => {
+  expect(defaultDataDir({ XDG_DATA_HOME: '/x/share' }, 'linux')).toBe('/x/share/narvox/backend');
+  expect(defaultDataDir({ LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'win32')).toMatch(/Narvox.backend$/);
+  expect(defaultDataDir({}, 'darwin')).toMatch(/Library.Application Support.Narvox.backend$/);
+});
