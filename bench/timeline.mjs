@@ -1,7 +1,8 @@
 // Timeline benchmark: a project of 100 voice clips and 10 music clips in the real Timeline, in headless
 // Chromium. Reports the time from opening to every waveform drawn, the cost of appending one voice clip
 // (the whole voice track is fetched and decoded again), a zoom redraw, and the frame intervals while
-// playing (median and 95th percentile over 10 s). Run: node bench/timeline.mjs
+// playing (median and 95th percentile over 10 s). Run: node bench/timeline.mjs; results also in
+// bench/results/timeline.json.
 import { createServer } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, rmSync, mkdtempSync, accessSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -164,12 +165,15 @@ async function main() {
       appendFetches: append.fetched,
       zoomRedraw: `${fmt(zoom.ms)} (to ${zoom.zoom})`,
       playingFrameInterval: { median: fmt(frames.median), p95: fmt(frames.p95), max: fmt(frames.max), frames: frames.n, longTasks: frames.longTasks },
+      frameCallbackWork: { median: `${frames.callbackMedian.toFixed(3)} ms`, p95: `${frames.callbackP95.toFixed(3)} ms` },
       headMovedPx: frames.headLeft,
       target: 'median frame under 16.7 ms while playing',
       met: frames.median < 16.7 + 0.05,
     };
     console.log('timeline benchmark');
     console.log(JSON.stringify(result, null, 2));
+    mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+    writeFileSync(join(root, 'bench', 'results', 'timeline.json'), JSON.stringify(result, null, 2) + '\n');
     return result;
   } finally {
     await browser.close();

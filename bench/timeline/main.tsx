@@ -18,6 +18,17 @@ interface Project {
 
 const store = makeStore();
 
+// Times every frame callback (the play head's loop among them) while `recording` is on.
+const work: number[] = [];
+let recording = false;
+const nativeRaf = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (cb: FrameRequestCallback) =>
+  nativeRaf((t) => {
+    const s = performance.now();
+    cb(t);
+    if (recording) work.push(performance.now() - s);
+  });
+
 function Host() {
   const s = useSelector((st: { textToSpeech: TextToSpeechState }) => st.textToSpeech);
   const d = useDispatch();
@@ -105,6 +116,8 @@ const bench = {
     } catch {
       // not offered
     }
+    work.length = 0;
+    recording = true;
     let last = await frame();
     const end = last + seconds * 1000;
     for (;;) {
@@ -114,8 +127,10 @@ const bench = {
       if (t >= end) break;
     }
     po.disconnect();
+    recording = false;
+    const callbacks = stats(work);
     const headLeft = parseFloat((document.querySelector('.playHead') as HTMLElement).style.left);
-    return { ...stats(intervals), longTasks, headLeft };
+    return { ...stats(intervals), longTasks, headLeft, callbackMedian: callbacks.median, callbackP95: callbacks.p95 };
   },
 };
 
