@@ -38,7 +38,8 @@ export function pausesAfterBlock(blockNumber: number): boolean {
 }
 
 // setTimeout nested this deep is clamped to about 4 ms; a message-channel task is not, so the
-// pause lasts 1 ms and not four while still letting input and drawing run in between.
+// pause lasts 1 ms and not four while still letting input and drawing run in between. (scheduler.yield
+// would jump ahead of React's own message-channel tasks, so the progress would not draw.)
 let channel: MessageChannel | undefined;
 const waiting: (() => void)[] = [];
 
@@ -65,11 +66,16 @@ function closeChannel(): void {
   channel = undefined;
 }
 
+/** How many encoder pauses ran and how long they took in all, for measurements. */
+export const pauseStats = { count: 0, ms: 0 };
+
 /** Yields to the event loop until `ms` have passed. */
 export async function pauseFor(ms = 1): Promise<void> {
   const start = performance.now();
   do await nextTask();
   while (performance.now() - start < ms);
+  pauseStats.count++;
+  pauseStats.ms += performance.now() - start;
 }
 
 let compiled: Promise<WebAssembly.Module> | undefined;
