@@ -1,7 +1,7 @@
 // Builds the interface (Vite → dist/renderer), the shell (esbuild → dist/shell) and the local
 // backend (esbuild → dist/backend). With --if-stale, a part is rebuilt only when a source is newer.
 import { build as esbuild } from 'esbuild';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, defines } from './settings.mjs';
@@ -97,13 +97,20 @@ export async function buildTestRenderer({ ifStale = true } = {}) {
   const key = JSON.stringify(settings);
   if (!stale('renderer', UI_DIRS, ifStale, key, 'dist-test')) return;
   const { build } = await import('vite');
+  // Built aside and swapped in, so a test that serves the old build meanwhile keeps its files.
+  const target = join(root, 'dist-test', 'renderer');
+  const fresh = `${target}.new-${process.pid}`;
+  const old = `${target}.old-${process.pid}`;
   await build({
     root,
     logLevel: 'warn',
     configFile: join(root, 'vite.config.ts'),
     define: { ...defines(settings), global: 'globalThis' },
-    build: { outDir: join(root, 'dist-test', 'renderer'), emptyOutDir: true },
+    build: { outDir: fresh, emptyOutDir: true },
   });
+  if (existsSync(target)) renameSync(target, old);
+  renameSync(fresh, target);
+  rmSync(old, { recursive: true, force: true });
   stamp('renderer', key, 'dist-test');
 }
 

@@ -55,6 +55,9 @@ export interface LaunchedBrowser {
 export function launchBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv): LaunchedBrowser {
   const child = spawn(executable, args, {
     env,
+    // Its own process group: a Ctrl+C in the terminal reaches the shell, which then ends the browser
+    // gracefully so that the page's storage is written.
+    detached: process.platform !== 'win32',
     // fd 3: commands to the browser, fd 4: answers and events from it.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });

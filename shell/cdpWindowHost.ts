@@ -327,7 +327,8 @@ export class CdpWindowHost implements WindowHost {
         return;
       }
       case 'ready':
-        if (!ownDocument) return;
+        // The boot page can get the start-up script too when it loads late; it is not the app.
+        if (!ownDocument || new URL(String(m.url), APP_ORIGIN).pathname === BOOT_PATH) return;
         if (this.title) this.applyTitle(contextId);
         this.events.documentReady(this.currentUrl || String(m.url));
         if (!this.painted) {
@@ -412,7 +413,10 @@ export class CdpWindowHost implements WindowHost {
     this.session
       .send<{ result: { value: number } }>('Runtime.evaluate', { expression, contextId, awaitPromise: true, returnByValue: true }, 60_000)
       .then(({ result }) => typeof result?.value === 'number' && this.opts.onFirstPaint?.(result.value))
-      .catch(() => undefined);
+      .catch(() => {
+        // The document went away first; the next one is watched.
+        this.painted = false;
+      });
   }
 
   async focus(): Promise<void> {
