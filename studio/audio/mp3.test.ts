@@ -162,3 +162,14 @@ describe('frame parsing', () => {
     expect(crc16(new TextEncoder().encode('123456789'))).toBe(0xbb3d);
   });
 });
+
+describe('a rate MP3 cannot carry', () => {
+  it('is left to the encoder, and the stream gets no gapless figures', async () => {
+    const n = 96000;
+    const out = (await encodeMp3({ channels: [new Float32Array(n).fill(0.1)], sampleRate: 96000, encoder: await realEncoder() }))!;
+    const first = readFrameHeader(out, 0)!;
+    expect(first.sampleRate).toBe(48000);
+    expect(String.fromCharCode(...out.subarray(4 + first.sideInfoBytes, 8 + first.sideInfoBytes))).not.toBe('Info');
+    expect(countFrames(out)).not.toBeNull();
+  });
+});

@@ -155,8 +155,9 @@ export async function encodeMp3(opts: EncodeMp3Options): Promise<Uint8Array<Arra
   keep(encoder.finalize());
 
   const stream = concatBytes(parts);
-  const sourceRate = isMp3Rate(sampleRate) ? sampleRate : undefined;
-  return withInfoFrame(stream, total, sourceRate) ?? stream;
+  // A resampled stream has another delay and another sample count: better no gapless figures than wrong ones.
+  if (!isMp3Rate(sampleRate) || readFrameHeader(stream, 0)?.sampleRate !== sampleRate) return stream;
+  return withInfoFrame(stream, total, sampleRate) ?? stream;
 }
 
 export function concatBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
