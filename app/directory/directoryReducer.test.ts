@@ -197,7 +197,7 @@ describe('deleteItem', () => {
   });
 
   it('never deletes the root, even through a cycle', () => {
-    const cyclic = { ...map(), [F2]: folder(F2, ['3', 'root', F1]) };
+    const cyclic: DirectoryMap = { ...map(), [F2]: folder(F2, ['3', 'root', F1]) };
     expect(directoryReducer(loaded([], cyclic), deleteItem({ index: 'root' })).directory).toBe(cyclic);
     const s = directoryReducer(loaded([], cyclic), deleteItem(cyclic[F1]));
     expect(Object.keys(s.directory)).toEqual(['1', 'root']);
