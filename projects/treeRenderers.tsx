@@ -1,0 +1,145 @@
+import type { CSSProperties, MouseEvent } from 'react';
+import type { TreeRenderProps } from 'react-complex-tree';
+import type { DirectoryItem } from '../app/directory/types';
+import folderClosedPicture from '../assets/projects/folder-closed.svg';
+import folderOpenPicture from '../assets/projects/folder-open.svg';
+import projectPicture from '../assets/projects/project.svg';
+import renamePicture from '../assets/projects/rename.svg';
+import deletePicture from '../assets/projects/delete.svg';
+import type { ItemData, ProjectsTreeItem } from './directoryTreeProvider';
+import { formatRowDate } from './rowDate';
+
+/** Pixels the line of a drop between rows moves right per level of depth. */
+export const DROP_LINE_INDENT_PX = 1;
+
+const cx = (...names: (string | false | undefined | null)[]) => names.filter(Boolean).join(' ');
+
+const stop = (e: MouseEvent) => e.stopPropagation();
+
+/** The part of `title` that matches `search`, ignoring case, marked. */
+export function highlight(title: string, search: string | null) {
+  if (!search) return title;
+  const at = title.toLowerCase().indexOf(search.toLowerCase());
+  if (at < 0) return title;
+  return (
+    <>
+      {title.slice(0, at)}
+      <mark className="tree-node-search-highlight">{title.slice(at, at + search.length)}</mark>
+      {title.slice(at + search.length)}
+    </>
+  );
+}
+
+export interface RowHandlers {
+  onOpen: (item: DirectoryItem) => void;
+  onDelete: (item: DirectoryItem) => void;
+  /** The stored item behind a row. */
+  storedItem: (index: string) => DirectoryItem | undefined;
+}
+
+/** The screen's own renderers for the tree's container, its lists and its rows. */
+export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData> {
+  const stored = (item: ProjectsTreeItem) => handlers.storedItem(String(item.index)) ?? (item as DirectoryItem);
+  return {
+    renderDepthOffset: DROP_LINE_INDENT_PX,
+
+    renderTreeContainer: ({ children, containerProps }) => (
+      <div {...containerProps} className="tree">
+        {children}
+      </div>
+    ),
+
+    renderItemsContainer: ({ children, containerProps, depth }) => (
+      <ul {...containerProps} className={depth === 0 ? 'tree-root tree-node-list' : 'tree-node-list'}>
+        {children}
+      </ul>
+    ),
+
+    renderItemArrow: () => null,
+
+    renderItemTitle: ({ title, context, info }) => (
+      <span className="tree-node-title-text">
+        {info.isSearching && context.isSearchMatching ? highlight(title, info.search) : title}
+      </span>
+    ),
+
+    renderRenameInput: ({ inputProps, inputRef, formProps }) => (
+      <form {...formProps} className="tree-node-rename" onClick={stop} onDoubleClick={stop} onMouseDown={stop}>
+        <input {...inputProps} ref={inputRef} className="tree-node-rename-input" />
+      </form>
+    ),
+
+    renderItem: ({ item, depth, children, title, context }) => {
+      const row = item as ProjectsTreeItem;
+      const folder = !!item.isFolder;
+      const icon = folder ? (context.isExpanded ? folderOpenPicture : folderClosedPicture) : projectPicture;
+      const size = folder && context.isExpanded ? { width: 29, height: 28 } : { width: 28, height: 28 };
+      return (
+        <li
+          {...context.itemContainerWithChildrenProps}
+          className={cx(
+            'tree-node',
+            (context.isSelected || context.isDraggingOver) && 'tree-node-selected',
+            context.isFocused && 'tree-node-focused',
+            context.isSearchMatching && 'tree-node-search-match',
+          )}
+        >
+          <div
+            {...context.itemContainerWithoutChildrenProps}
+            className={`tree-node-content tree-node-content-${depth}`}
+            style={{ '--tree-depth': depth } as CSSProperties}
+          >
+            <div
+              {...context.interactiveElementProps}
+              className="tree-node-content-fields"
+              onDoubleClick={() => {
+                if (!folder && !context.isRenaming) handlers.onOpen(stored(row));
+              }}
+            >
+              <div className="tree-node-content-title">
+                <img className="tree-node-icon" src={icon} {...size} alt="" draggable={false} />
+                {title}
+              </div>
+              <div className="tree-node-content-date">{formatRowDate(item.data?.time)}</div>
+            </div>
+            <div className="tree-node-content-actions">
+              <button
+                type="button"
+                className="tree-node-content-action"
+                aria-label="Rename"
+                title="Rename"
+                onClick={() => context.startRenamingItem()}
+              >
+                <img src={renamePicture} width={24} height={24} alt="" draggable={false} />
+              </button>
+              <button
+                type="button"
+                className="tree-node-content-action"
+                aria-label="Delete"
+                title="Delete"
+                onClick={() => handlers.onDelete(stored(row))}
+              >
+                <img src={deletePicture} width={24} height={24} alt="" draggable={false} />
+              </button>
+            </div>
+          </div>
+          {children}
+        </li>
+      );
+    },
+
+    renderDragBetweenLine: ({ draggingPosition, lineProps }) => (
+      <div
+        {...lineProps}
+        className={cx(
+          'tree-drop-line',
+          draggingPosition.targetType === 'between-items' && `tree-drop-line-${draggingPosition.linePosition}`,
+        )}
+        style={{ left: `${draggingPosition.depth * DROP_LINE_INDENT_PX}px` }}
+      />
+    ),
+
+    // The screen has a search bar of its own.
+    renderSearchInput: () => null,
+  };
+}
