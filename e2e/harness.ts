@@ -2,7 +2,7 @@
  * End-to-end harness: the real shell, in this process, with a real (headless by default) Chromium window.
  *
  *   import { launchApp, startTestBackend } from './harness';
- *   const backend = await startTestBackend();      // the local backend on TEST_BACKEND_PORT, when a test needs it
+ *   const backend = await startTestBackend();      // the local backend on TEST_BACKEND_PORT (account: backend.email)
  *   const app = await launchApp();                  // temp profile, fake opener, fake save dialog, fake exit
  *   await app.page.click('text=Sign in');           // app.page: the playwright Page of the app's window
  *   expect(app.openedUrls).toEqual([...]);          // what went to the operating system
@@ -16,12 +16,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../shell/browser';
 import type { Logger } from '../shell/log';
 import type { SaveDialogOptions } from '../shell/saveDialog';
 import { startShell, type ShellHandle } from '../shell/startShell';
+import { startTestBackend as startBackendForTests, type TestBackend, type TestBackendOptions } from './backend';
+
+export type { TestBackend };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -148,33 +151,10 @@ async function findAppPage(browser: Browser): Promise<Page> {
   throw new Error("The app's page did not appear");
 }
 
-export interface TestBackend {
-  port: number;
-  stop(): Promise<void>;
-}
-
 /**
- * Starts the local backend on TEST_BACKEND_PORT with a fresh data folder, through `startBackend` of
- * backend/server.ts. Fails with a clear message while that module is not there.
+ * The local backend (e2e/backend.ts: temporary data folder, known account) on TEST_BACKEND_PORT, the port
+ * the test build of the interface talks to.
  */
-export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
-  const modulePath = join(root, 'backend', 'server.ts');
-  let mod: { startBackend?: (o: { port: number; dataDir: string }) => Promise<unknown> };
-  try {
-    mod = await import(/* @vite-ignore */ pathToFileURL(modulePath).href);
-  } catch (err) {
-    throw new Error(`The local backend (backend/server.ts) could not be loaded: ${(err as Error).message}`);
-  }
-  if (typeof mod.startBackend !== 'function') throw new Error('backend/server.ts exports no startBackend');
-  const tempData = options.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'narvox-e2e-backend-'));
-  const running = (await mod.startBackend({ port: TEST_BACKEND_PORT, dataDir: options.dataDir ?? tempData! })) as
-    | { close?: () => Promise<unknown> | unknown; stop?: () => Promise<unknown> | unknown }
-    | undefined;
-  return {
-    port: TEST_BACKEND_PORT,
-    async stop() {
-      await (running?.stop ?? running?.close)?.call(running);
-      if (tempData) rmSync(tempData, { recursive: true, force: true });
-    },
-  };
+export function startTestBackend(options: Omit<TestBackendOptions, 'port'> = {}): Promise<TestBackend> {
+  return startBackendForTests({ ...options, port: TEST_BACKEND_PORT });
 }

@@ -7,8 +7,10 @@ import { ensureDeps } from './ensureDeps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps();
-const { buildAll } = await import('./build.mjs');
+const { buildAll, buildTestRenderer } = await import('./build.mjs');
 await buildAll();
+// The interface for the end-to-end tests, talking to the test backend's port (e2e/harness.ts).
+await buildTestRenderer();
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');
