@@ -126,6 +126,7 @@ export async function encodeMp3(opts: EncodeMp3Options): Promise<Uint8Array<Arra
   const { channels, sampleRate, onBlock } = opts;
   if (channels.length !== 1 && channels.length !== 2) throw new Error(`MP3 takes 1 or 2 channels, not ${channels.length}`);
   const total = channels[0].length;
+  if (channels.some((ch) => ch.length !== total)) throw new Error('MP3 channels differ in length');
   const encoder = opts.encoder ?? (await createMp3Encoder());
   encoder.configure({
     channels: channels.length as 1 | 2,
