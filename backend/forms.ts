@@ -26,12 +26,16 @@ export interface FormOptions {
   /** Bytes per file. */
   maxFileSize: number;
   maxFiles: number;
+  /** Bytes of all files together; 1 GiB unless given. */
+  maxTotal?: number;
 }
 
 const MB = 1024 * 1024;
 
 export async function readForm(req: FastifyRequest, store: FileStore, opts: FormOptions): Promise<Form> {
   const form: Form = { files: [], fields: {} };
+  const maxTotal = opts.maxTotal ?? 1024 * MB;
+  let total = 0;
   if (!req.isMultipart()) {
     // No body at all is an empty form; any other body is not what these requests carry.
     if (req.body === undefined || req.body === null) return form;
@@ -49,7 +53,11 @@ export async function readForm(req: FastifyRequest, store: FileStore, opts: Form
         }
         const entry: FormFile = { field: part.fieldname, filename: part.filename ?? '', tmp: store.tmpPath(), size: 0 };
         form.files.push(entry);
-        part.file.on('data', (chunk: Buffer) => (entry.size += chunk.length));
+        part.file.on('data', (chunk: Buffer) => {
+          entry.size += chunk.length;
+          total += chunk.length;
+          if (total > maxTotal) part.file.destroy(new HttpError(413, `The form is larger than ${Math.round(maxTotal / MB)} MB.`));
+        });
         await pipeline(part.file, createWriteStream(entry.tmp));
         if (part.file.truncated) throw tooLarge(part.fieldname, opts.maxFileSize);
       } else if (opts.textFields?.includes(part.fieldname) && typeof part.value === 'string') {

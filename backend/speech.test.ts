@@ -80,3 +80,14 @@ test('a voice sample is spoken once and kept', async () => {
   expect(range.status).toBe(206);
   expect((await range.arrayBuffer()).byteLength).toBe(100);
 }, 30_000);
+
+test('the engine knows every voice and variant of the catalogue', async () => {
+  const { CATALOGUE } = await import('./speech/voices');
+  const { engineSettings } = await import('./speech/synthesize');
+  const failures: string[] = [];
+  for (const v of CATALOGUE) {
+    const out = join(tb.dataDir, 'tmp', `${v.name}.mp3`);
+    await tb.backend.engine.speak({ ...engineSettings(v, 1, 0), docs: ['<speak>Hi.</speak>'], out }).catch((e: Error) => failures.push(`${v.espeak}: ${e.message}`));
+  }
+  expect(failures).toEqual([]);
+}, 30_000);
