@@ -497,6 +497,15 @@ describe('bad requests', () => {
     ['a music id that is no number', 'DELETE', '/musics/abc', {}, 400, /id/],
     ['a JSON body to the clip upload', 'POST', '/projects/$P/voice', { json: { voiceOvers: [] } }, 400, /multipart/],
     ['an unknown content type', 'POST', '/projects', { raw: { body: 'name=x', type: 'text/csv' } }, 415, /./],
+    ['a multipart form without boundary', 'POST', '/musics', { raw: { body: 'x', type: 'multipart/form-data' } }, 400, /multipart/],
+    [
+      'a truncated multipart form',
+      'POST',
+      '/musics',
+      { raw: { body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\nabc', type: 'multipart/form-data; boundary=b' } },
+      400,
+      /multipart/,
+    ],
   ])('%s', async (_label, method, path, opts, status, message) => {
     const p = await newProject('For bad input');
     const fill = (v: unknown): unknown => (typeof v === 'string' ? v.replace('$P', String(p)) : Array.isArray(v) ? v.map(fill) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x)])) : v);
