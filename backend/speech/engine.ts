@@ -100,8 +100,8 @@ export class MediaWorker {
     return this.run({ op: 'speak', ...job });
   }
 
-  music(spec: TrackSpec, out: string): Promise<JobResult> {
-    return this.run({ op: 'music', spec, out });
+  music(track: TrackSpec, out: string): Promise<JobResult> {
+    return this.run({ op: 'music', track, out });
   }
 
   async stop(): Promise<void> {

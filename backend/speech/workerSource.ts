@@ -18,13 +18,13 @@ export interface TrackSpec {
 }
 
 /** Stereo samples of one background track at `sampleRate`. */
-function renderTrack(spec: TrackSpec, sampleRate: number): [Float32Array, Float32Array] {
-  const beat = 60 / spec.bpm;
+function renderTrack(track: TrackSpec, sampleRate: number): [Float32Array, Float32Array] {
+  const beat = 60 / track.bpm;
   const barLen = beat * 4;
-  const total = Math.round(spec.bars * barLen * sampleRate);
+  const total = Math.round(track.bars * barLen * sampleRate);
   const left = new Float32Array(total);
   const right = new Float32Array(total);
-  let seed = spec.seed >>> 0;
+  let seed = track.seed >>> 0;
   const rand = () => {
     seed = (seed * 1664525 + 1013904223) >>> 0;
     return seed / 4294967296;
@@ -39,11 +39,11 @@ function renderTrack(spec: TrackSpec, sampleRate: number): [Float32Array, Float3
     }
   };
 
-  for (let bar = 0; bar < spec.bars; bar++) {
-    const chord = spec.chords[bar % spec.chords.length];
+  for (let bar = 0; bar < track.bars; bar++) {
+    const chord = track.chords[bar % track.chords.length];
     const t0 = bar * barLen;
     // Pad: soft harmonics, slightly detuned between the sides, faded in and out across the bar.
-    if (spec.pad) {
+    if (track.pad) {
       const start = Math.round(t0 * sampleRate);
       const len = Math.round((barLen + 0.6) * sampleRate);
       for (const note of chord) {
@@ -62,7 +62,7 @@ function renderTrack(spec: TrackSpec, sampleRate: number): [Float32Array, Float3
       }
     }
     // Arpeggio: plucked chord tones an octave up, on eighth notes, panned left and right in turn.
-    if (spec.arp) {
+    if (track.arp) {
       for (let step = 0; step < 8; step++) {
         const note = chord[(step * 2 + (step >> 2)) % chord.length] + 12;
         const f = freq(note);
@@ -78,7 +78,7 @@ function renderTrack(spec: TrackSpec, sampleRate: number): [Float32Array, Float3
       }
     }
     // Bass: the chord's root, two octaves down, on every beat.
-    if (spec.bass) {
+    if (track.bass) {
       const f = freq(chord[0] - 12);
       for (let b = 0; b < 4; b++) {
         const start = Math.round((t0 + b * beat) * sampleRate);
@@ -92,7 +92,7 @@ function renderTrack(spec: TrackSpec, sampleRate: number): [Float32Array, Float3
       }
     }
     // Drums: a soft kick on beats one and three, a hushed noise tick on the off-beats.
-    if (spec.drums) {
+    if (track.drums) {
       for (let b = 0; b < 4; b++) {
         if (b % 2 === 0) {
           const start = Math.round((t0 + b * beat) * sampleRate);
@@ -196,7 +196,7 @@ function workerMain(g: WorkerGlue) {
 
   function music(msg: any) {
     const sampleRate = 44100;
-    const [l, r] = g.renderTrack(msg.spec, sampleRate);
+    const [l, r] = g.renderTrack(msg.track, sampleRate);
     encoder.configure({ sampleRate, channels: 2, bitrate: 128 });
     const fd = fs.openSync(msg.out, 'w');
     try {
