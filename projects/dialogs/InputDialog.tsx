@@ -71,7 +71,6 @@ export function InputDialog({
       animation={false}
       className="input-dialog"
       container={container}
-      aria-label={message || title}
     >
       <Modal.Body>
         <div className="input-dialog-form form-group">
