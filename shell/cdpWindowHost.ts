@@ -59,6 +59,8 @@ export class CdpWindowHost implements WindowHost {
   private readonly downloads = new Map<string, (path: string | undefined) => void>();
   private readonly foreignPages = new Set<string>();
   private painted = false;
+  private appReady = false;
+  private reloaded = false;
   private ending = false;
   private closing?: Promise<void>;
   private gone = false;
@@ -88,10 +90,12 @@ export class CdpWindowHost implements WindowHost {
   }
 
   static async open(opts: CdpHostOptions, windowOptions: WindowOptions, events: WindowEvents): Promise<CdpWindowHost> {
-    const server = opts.rendererDir ? await startRendererServer(opts.rendererDir) : undefined;
+    // Our own server holds the page until the start-up script is in place; the development server
+    // cannot, so there the window starts on a boot page and is then sent to the app.
+    const server = opts.rendererDir ? await startRendererServer(opts.rendererDir, { holdPages: true }) : undefined;
     const port = server ? server.port : (opts.devServerPort ?? 3000);
     const args = browserArgs({
-      url: APP_ORIGIN + BOOT_PATH,
+      url: server ? APP_URL : APP_ORIGIN + BOOT_PATH,
       port,
       profileDir: opts.profileDir,
       headless: opts.headless,
@@ -176,7 +180,19 @@ export class CdpWindowHost implements WindowHost {
       session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
       this.applyDownloadBehavior(),
     ]);
-    await session.send('Page.navigate', { url: APP_URL });
+    if (this.server) {
+      session.on('Page.loadEventFired', () => {
+        // Should the page have loaded before the script was set up, it loads once more, now with it.
+        if (!this.appReady && !this.reloaded) {
+          this.reloaded = true;
+          this.opts.log.warn('The page loaded without the shell channel; loading it again');
+          session.send('Page.navigate', { url: APP_URL }).catch(() => undefined);
+        }
+      });
+      this.server.release();
+    } else {
+      await session.send('Page.navigate', { url: APP_URL });
+    }
   }
 
   /** Downloads land in our folder, named by their guid, and report their progress to us. */
@@ -329,6 +345,7 @@ export class CdpWindowHost implements WindowHost {
       case 'ready':
         // The boot page can get the start-up script too when it loads late; it is not the app.
         if (!ownDocument || new URL(String(m.url), APP_ORIGIN).pathname === BOOT_PATH) return;
+        this.appReady = true;
         if (this.title) this.applyTitle(contextId);
         this.events.documentReady(this.currentUrl || String(m.url));
         if (!this.painted) {

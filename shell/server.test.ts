@@ -8,12 +8,25 @@ import { BOOT_PATH, startRendererServer, type RendererServer } from './server';
 let dir: string;
 let server: RendererServer;
 
-function get(path: string, host = 'narvox.localhost'): Promise<{ status: number; body: string; type?: string }> {
+function get(
+  path: string,
+  host = 'narvox.localhost',
+  headers: Record<string, string> = {},
+  on = server,
+): Promise<{ status: number; body: string; type?: string; cache?: string; etag?: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, headers: { Host: host } }, (res) => {
+    const req = request({ host: '127.0.0.1', port: on.port, path, headers: { Host: host, ...headers } }, (res) => {
       let body = '';
       res.setEncoding('utf8').on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          type: res.headers['content-type'],
+          cache: res.headers['cache-control'],
+          etag: res.headers.etag,
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -25,6 +38,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'renderer', 'assets'), { recursive: true });
   writeFileSync(join(dir, 'renderer', 'index.html'), '<title>Narvox</title>');
   writeFileSync(join(dir, 'renderer', 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'renderer', 'assets', 'index-Cyytb1-s.js'), 'console.log(2)');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   server = await startRendererServer(join(dir, 'renderer'));
 });
@@ -53,4 +67,25 @@ describe('renderer server', () => {
       expect(r.body).not.toContain('outside');
     },
   );
+
+  it('lets built assets be cached for good and checks the page again on each load', async () => {
+    expect((await get('/assets/index-Cyytb1-s.js')).cache).toBe('public, max-age=31536000, immutable');
+    const page = await get('/');
+    expect(page.cache).toBe('no-cache');
+    expect((await get('/', 'narvox.localhost', { 'If-None-Match': page.etag! })).status).toBe(304);
+  });
+
+  it('holds the page, and only the page, until released', async () => {
+    const held = await startRendererServer(join(dir, 'renderer'), { holdPages: true });
+    try {
+      let answered = false;
+      const page = get('/', 'narvox.localhost', {}, held).then((r) => ((answered = true), r));
+      expect((await get('/assets/app.js', 'narvox.localhost', {}, held)).status).toBe(200);
+      expect(answered).toBe(false);
+      held.release();
+      expect((await page).body).toBe('<title>Narvox</title>');
+    } finally {
+      await held.close();
+    }
+  });
 });

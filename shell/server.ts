@@ -54,12 +54,33 @@ export function resolveAssetPath(root: string, urlPath: string): string | undefi
 export interface RendererServer {
   server: Server;
   port: number;
+  /** Lets held page requests through (see `holdPages`). */
+  release(): void;
   close(): Promise<void>;
 }
 
-/** Serves the built interface on 127.0.0.1 at a random port. */
-export function startRendererServer(rendererDir: string): Promise<RendererServer> {
+const isPagePath = (path: string) => path === '/' || path === '/index.html';
+
+/**
+ * Serves the built interface on 127.0.0.1 at a random port. With `holdPages`, the app's page is answered
+ * only after `release`: the window's first document then loads after the shell has set up its start-up
+ * script, without a detour through a boot page.
+ */
+export function startRendererServer(rendererDir: string, options: { holdPages?: boolean } = {}): Promise<RendererServer> {
+  let held: Array<() => void> | undefined = options.holdPages ? [] : undefined;
+  const release = () => {
+    const waiting = held ?? [];
+    held = undefined;
+    for (const go of waiting) go();
+  };
   const handler = (req: IncomingMessage, res: ServerResponse) => {
+    if (held && isPagePath((req.url || '/').split('?')[0])) {
+      held.push(() => serve(req, res));
+      return;
+    }
+    serve(req, res);
+  };
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!isAppHost(req.headers.host)) {
       res.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request');
@@ -81,6 +102,7 @@ export function startRendererServer(rendererDir: string): Promise<RendererServer
       return;
     }
     let size: number;
+    let etag: string;
     try {
       let st = statSync(file);
       if (st.isDirectory()) {
@@ -88,14 +110,25 @@ export function startRendererServer(rendererDir: string): Promise<RendererServer
         st = statSync(file);
       }
       size = st.size;
+      etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
     } catch {
       res.writeHead(404).end();
       return;
     }
+    // Cached files start faster: the browser keeps their compiled code. Built assets carry their content
+    // hash in the name and never change; anything else is checked again on every load.
+    const headers = {
+      'Cache-Control': /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
     res.writeHead(200, {
+      ...headers,
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': size,
-      'Cache-Control': 'no-cache',
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -115,8 +148,10 @@ export function startRendererServer(rendererDir: string): Promise<RendererServer
       resolvePromise({
         server,
         port,
+        release,
         close: () =>
           new Promise<void>((done) => {
+            release();
             server.close(() => done());
             server.closeAllConnections?.();
           }),
