@@ -1,6 +1,136 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { apiGetPortavexOneTimeToken } from '../../app/api/client';
+import { userLogout } from '../../app/auth/authActions';
+import { initDirectory, refreshItems, setDirectory } from '../../app/directory/directoryActions';
+import { createDirectoryStore } from '../../app/directory/storeDirectory';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../app/hooks';
+import { showNotice } from '../../app/notice';
 import type { RouteProps } from '../../app/routeProps';
+import { failureText } from '../../app/store/actions';
+import { getIpc } from '../../common/ipc';
+import { Msg } from '../../common/messages';
+import { createProjectSaver } from '../save/saveProject';
+import {
+  clearProjectChanges,
+  getBgMusics,
+  getProjects,
+  getUploadedMusics,
+  initProjects,
+  setVoiceFavs,
+} from '../state/textToSpeechActions';
+import { AppHeader } from './AppHeader';
+import { treeHoldsProjects } from './treeSync';
 
-// Placeholder: the header bar of signed-in pages.
-export function AppHeaderContainer(_props: Partial<RouteProps>) {
-  return null;
+export const TREE_STORE_FAILED_TEXT = 'Your folder arrangement could not be stored.';
+
+/** A one-time token for the hub app's install button; none when the request fails. */
+export async function getPortavexAppOneTimeToken(): Promise<string | undefined> {
+  try {
+    const token = (await apiGetPortavexOneTimeToken()).data?.otToken;
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Loads the session's data (folder tree, favourites, projects, music library, uploads), keeps the tree
+ * merged with the project list and stored, and saves the open project; the bar itself is `AppHeader`.
+ */
+export function AppHeaderContainer(props: Partial<RouteProps>) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const userInfo = useAppSelector((s) => s.auth.userInfo);
+  const storedTree = userInfo?.user?.directory;
+  const favourites = userInfo?.user?.favorite;
+  const projectName = useAppSelector((s) => s.textToSpeech.projectName);
+  const currentProjectId = useAppSelector((s) => s.textToSpeech.currentProjectId);
+  const projects = useAppSelector((s) => s.textToSpeech.projects);
+  const projectsLoaded = useAppSelector((s) => s.textToSpeech.projectsLoaded);
+  const projectsUpdate = useAppSelector((s) => s.textToSpeech.projectsUpdate);
+  const directoryState = useAppSelector((s) => s.directory);
+  const [savePercentage, setSavePercentage] = useState(0);
+
+  const saver = useMemo(
+    () =>
+      createProjectSaver({
+        dispatch,
+        getState: store.getState,
+        subscribe: store.subscribe,
+        setPercentage: setSavePercentage,
+      }),
+    [dispatch, store],
+  );
+
+  const treeStore = useMemo(
+    () =>
+      createDirectoryStore({
+        dispatch,
+        getMap: () => store.getState().directory.directory,
+        onGiveUp: (error) => showNotice(`${TREE_STORE_FAILED_TEXT} ${failureText(error) || 'The request failed.'} It will be stored with your next change.`),
+      }),
+    [dispatch, store],
+  );
+  useEffect(() => () => treeStore.dispose(), [treeStore]);
+
+  // The user's stored tree and favourites: loaded now and again when either takes another value; the
+  // slices are reset first, and when the bar goes away.
+  const userKey = useMemo(() => JSON.stringify([storedTree ?? null, favourites ?? null]), [storedTree, favourites]);
+  useEffect(() => {
+    const user = store.getState().auth.userInfo?.user;
+    if (user) {
+      dispatch(setDirectory(user.directory));
+      dispatch(setVoiceFavs(user.favorite));
+      dispatch(getProjects());
+    }
+    return () => {
+      dispatch(initDirectory());
+      dispatch(initProjects());
+      getIpc()?.send(Msg.confirmClose, false);
+    };
+  }, [userKey, dispatch, store]);
+
+  useEffect(() => {
+    if (projectsUpdate) dispatch(getProjects());
+  }, [projectsUpdate, dispatch]);
+
+  useEffect(() => {
+    dispatch(getBgMusics());
+    dispatch(getUploadedMusics());
+  }, [dispatch]);
+
+  const { isLoaded, needSave, directory: tree } = directoryState;
+  useEffect(() => {
+    if (!projectsLoaded || !isLoaded) return;
+    // After a failed store the tree is loaded again but still to be stored: a merge that changes no
+    // item must not take that mark away.
+    const dir = store.getState().directory;
+    if (dir.needSave && treeHoldsProjects(dir.directory, projects)) return;
+    dispatch(refreshItems(projects));
+  }, [projects, projectsLoaded, isLoaded, dispatch, store]);
+
+  // Any change of the slice while the tree is to be stored starts a store, unless one runs (it shows
+  // the projects screen's loader, so nothing changes meanwhile). After a store that gave up, the next
+  // change of the tree tries again.
+  const treeStoring = useRef(false);
+  useEffect(() => {
+    if (!needSave || treeStoring.current) return;
+    treeStoring.current = true;
+    void treeStore.request().finally(() => {
+      treeStoring.current = false;
+    });
+  }, [directoryState, needSave, tree, treeStore]);
+
+  return (
+    <AppHeader
+      {...props}
+      userInfo={userInfo}
+      projectName={projectName}
+      currentProjectId={currentProjectId}
+      savePercentage={savePercentage}
+      onSaveProject={saver.saveProject}
+      onClearProjectChanges={() => dispatch(clearProjectChanges())}
+      onUserLogout={() => dispatch(userLogout())}
+    />
+  );
 }

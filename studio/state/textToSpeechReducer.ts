@@ -74,6 +74,15 @@ export const initialTextToSpeechState: TextToSpeechState = makeInitialTextToSpee
 const finiteOr0 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const listOr = <T>(v: unknown, fallback: T[] = []): T[] => (Array.isArray(v) ? (v as T[]) : fallback);
+
+/** Meta of the project save's own requests (studio/save/saveProject.ts). */
+export interface SaveRequestMeta {
+  /** Upload: the save puts the answer's URLs in place itself. */
+  fillsItself?: boolean;
+  /** Store: edits made during the save are not in the stored project, so it stays changed (and no close). */
+  keepChanged?: boolean;
+}
+
 const answer = (action: Action): any => (action.payload as AxiosResponse | undefined)?.data;
 
 let lastStamp = 0;
@@ -297,9 +306,12 @@ export function textToSpeechReducer(
     case S(TTS.DELETE_PROJECT):
       return { ...state, projectsUpdate: true };
 
-    case S(TTS.UPDATE_PROJECT):
-      closeIfPending();
-      return { ...state, projectsUpdate: true, projectChanged: false, savePending: false };
+    case S(TTS.UPDATE_PROJECT): {
+      // The project save tells when the open project holds changes that this store did not carry.
+      const keep = (action.meta as SaveRequestMeta | undefined)?.keepChanged === true;
+      if (!keep) closeIfPending();
+      return { ...state, projectsUpdate: true, projectChanged: keep && state.projectChanged, savePending: false };
+    }
 
     case P(TTS.LOAD_PROJECT):
       return { ...state, isProjectLoaded: false };
@@ -307,6 +319,8 @@ export function textToSpeechReducer(
       return openProject(state, answer(action)?.project);
 
     case S(TTS.UPLOAD_VOICE_TO_PROJECT): {
+      // The project save matches the URLs to the clips it uploaded by itself.
+      if ((action.meta as SaveRequestMeta | undefined)?.fillsItself) return state;
       const data = answer(action);
       // In place on purpose: the lists keep their identity so the timeline does not reload the tracks.
       fillInPlace(state.voiceOvers, data?.voiceOvers);

@@ -1,0 +1,25 @@
+/** The auto-save's period, from the bar's mounting on. */
+export const AUTO_SAVE_INTERVAL_MS = 60000;
+
+/** What a tick reads, at the tick. */
+export interface AutoSaveReading {
+  /** The account's `auto_save`. */
+  autoSave: unknown;
+  projectId: unknown;
+  changed: boolean;
+}
+
+export function autoSaveDue(r: AutoSaveReading): boolean {
+  return (r.autoSave === true || r.autoSave === 1) && r.projectId !== null && r.projectId !== undefined && r.projectId !== '' && r.changed === true;
+}
+
+/** Runs the auto-save timer; each due tick saves silently. Returns the stop. */
+export function startAutoSave(read: () => AutoSaveReading, save: (silent: true) => unknown, every = AUTO_SAVE_INTERVAL_MS): () => void {
+  const timer = setInterval(() => {
+    if (!autoSaveDue(read())) return;
+    Promise.resolve()
+      .then(() => save(true))
+      .catch((error: unknown) => console.error('[auto-save] failed', error));
+  }, every);
+  return () => clearInterval(timer);
+}
