@@ -69,7 +69,7 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
       </form>
     ),
 
-    renderItem: ({ item, depth, children, title, context }) => {
+    renderItem: ({ item, depth, children, title, context, info }) => {
       const row = item as ProjectsTreeItem;
       const folder = !!item.isFolder;
       const icon = folder ? (context.isExpanded ? folderOpenPicture : folderClosedPicture) : projectPicture;
@@ -80,7 +80,8 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
           className={cx(
             'tree-node',
             (context.isSelected || context.isDraggingOver) && 'tree-node-selected',
-            context.isFocused && 'tree-node-focused',
+            // The tree view always keeps some row as its focus target; it shows only while the tree has the focus.
+            context.isFocused && info.isFocused && 'tree-node-focused',
             context.isSearchMatching && 'tree-node-search-match',
           )}
         >
