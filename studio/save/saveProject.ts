@@ -239,7 +239,7 @@ export function createProjectSaver(deps: ProjectSaverDeps) {
       deps.subscribe?.(() => {
         const now = tts();
         if (now === prev) return;
-        if (now.isProjectLoaded && !prev.isProjectLoaded) loaded = { id: String(now.currentProjectId), key: projectKey(buildSaveBody(now)) };
+        if (now.isProjectLoaded && (!prev.isProjectLoaded || now.currentProjectId !== prev.currentProjectId)) loaded = { id: String(now.currentProjectId), key: projectKey(buildSaveBody(now)) };
         prev = now;
       }) ?? (() => undefined);
     return { loaded: () => loaded, stop };
