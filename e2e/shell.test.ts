@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../common/messages';
+import { browserArgs, launchBrowser } from '../shell/browser';
+import { findBrowser } from '../shell/findBrowser';
 import { startShell } from '../shell/startShell';
 import { launchApp, type LaunchedApp } from './harness';
 
@@ -97,6 +99,47 @@ describe('the window and its channel', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('before-reload'))).toBe('1');
     await expect.poll(() => page.title()).toBe(`Narvox(Stage) ${version}`);
     expect(app.exits).toEqual([]);
+  });
+
+  it('says in one line that the profile is in use when another browser holds it', async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'narvox-e2e-inuse-'));
+    const other = launchBrowser(
+      findBrowser()!,
+      browserArgs({ url: 'about:blank', port: 9, profileDir, headless: true, asRoot: process.getuid?.() === 0 }),
+      process.env,
+    );
+    try {
+      await other.conn.send('Browser.getVersion');
+      const quiet = { info() {}, warn() {}, error() {} };
+      await expect(startShell({ profileDir, headless: true, log: quiet, handleSignals: false })).rejects.toThrow(
+        `The browser profile ${profileDir} is in use by another browser; close that browser or set NARVOX_PROFILE_DIR.`,
+      );
+    } finally {
+      await other.conn.send('Browser.close').catch(() => undefined);
+      await other.exited;
+      rmSync(profileDir, { recursive: true, force: true });
+    }
+  });
+
+  it("carries out the menu's edit entries on the focused field", async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'edit-target';
+      input.value = 'some words';
+      document.body.appendChild(input);
+      input.focus();
+    });
+    await page.evaluate(() => window.narvoxIpc!.send('menu_command', 'selectAll'));
+    await expect
+      .poll(() => page.evaluate(() => [(document.activeElement as HTMLInputElement).selectionStart, (document.activeElement as HTMLInputElement).selectionEnd]))
+      .toEqual([0, 10]);
+    await page.evaluate(() => window.narvoxIpc!.send('menu_command', 'cut'));
+    await expect.poll(() => page.inputValue('#edit-target')).toBe('');
+    await page.evaluate(() => window.narvoxIpc!.send('menu_command', 'undo'));
+    await expect.poll(() => page.inputValue('#edit-target')).toBe('some words');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('edit-target');
   });
 
   it('hands a second start of the same profile to the running app', async () => {

@@ -60,6 +60,7 @@ export class CdpWindowHost implements WindowHost {
   private readonly foreignPages = new Set<string>();
   private painted = false;
   private appReady = false;
+  private started = false;
   private reloaded = false;
   private ending = false;
   private closing?: Promise<void>;
@@ -108,11 +109,28 @@ export class CdpWindowHost implements WindowHost {
     const host = new CdpWindowHost(opts, events, browser, server, windowOptions);
     try {
       await host.start();
+      host.started = true;
     } catch (err) {
+      // A command that lost its pipe says less than the browser's own end does.
+      const ended = await Promise.race([browser.exited.then(() => true), delay(1000).then(() => false)]);
       await host.close();
-      throw err;
+      throw ended ? host.endedEarly() : err;
     }
     return host;
+  }
+
+  /** Why the browser ended before its window was up, in one line. */
+  private endedEarly(): WindowStartError {
+    const tail = this.browser.stderrTail();
+    if (/existing browser session|profile.*in use|ProcessSingleton/i.test(tail)) {
+      return new WindowStartError(
+        `The browser profile ${this.opts.profileDir} is in use by another browser; close that browser or set NARVOX_PROFILE_DIR.`,
+      );
+    }
+    return new WindowStartError(
+      `The browser ended before its window opened (exit ${this.browser.child.exitCode ?? this.browser.child.signalCode}).` +
+        (tail ? ' Its last words: ' + lastLine(tail) : ''),
+    );
   }
 
   private async start(): Promise<void> {
@@ -133,19 +151,13 @@ export class CdpWindowHost implements WindowHost {
           this.onForeignPage(targetInfo);
         }
       });
-      this.browser.exited.then((code) => {
+      this.browser.exited.then(() => {
         clearTimeout(timer);
-        const tail = this.browser.stderrTail();
-        const inUse = /existing browser session|profile.*in use|ProcessSingleton/i.test(tail);
-        reject(
-          new WindowStartError(
-            inUse
-              ? `The browser profile ${this.opts.profileDir} is in use by another browser; close it or set NARVOX_PROFILE_DIR.`
-              : `The browser ended before its window opened (exit ${code}).${tail ? ' Its last words: ' + lastLine(tail) : ''}`,
-          ),
-        );
+        reject(this.endedEarly());
       });
     });
+    // An earlier step may fail first; its error is the one reported.
+    firstPage.catch(() => undefined);
     conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
       if (targetInfo.type === 'page' && this.targetId && targetInfo.targetId !== this.targetId) this.onForeignPage(targetInfo);
     });
@@ -468,7 +480,8 @@ export class CdpWindowHost implements WindowHost {
     this.pendingRequests.clear();
     for (const settle of this.downloads.values()) settle(undefined);
     this.downloads.clear();
-    if (!this.ending) {
+    // Before the window was up this is a failed start, which `open` reports.
+    if (!this.ending && this.started) {
       void this.close();
       this.events.closed();
     }
