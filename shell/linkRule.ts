@@ -28,3 +28,20 @@ export function handleRedirect(url: string, currentUrl: string, appOrigin: strin
   if (parsed.origin === appOrigin) return { action: 'refuse', reason: "another address of the app's own origin" };
   return { action: 'open', url: parsed.href };
 }
+
+/**
+ * An address as it may be logged: hub links carry one-time tokens in their command, and web addresses may
+ * carry anything in their query, so only the scheme, the host and the path are kept.
+ */
+export function loggableUrl(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return '(not an address)';
+  }
+  if (u.protocol === `${Sso.App.customScheme.protocol}:`) return `${u.protocol}…`;
+  const rest = u.search || u.hash ? '…' : '';
+  if (u.protocol === 'mailto:') return 'mailto:' + rest;
+  return `${u.protocol}${u.host ? '//' + u.host : u.protocol === 'file:' ? '//' : ''}${u.pathname}${rest}`;
+}

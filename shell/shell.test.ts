@@ -293,9 +293,18 @@ describe('link rule', () => {
     const t = await setup();
     t.events().navigationRequested('file:///home/user/x.sh', 'link');
     expect(t.logs.some((l) => l.startsWith('Refused to open file:///home/user/x.sh'))).toBe(true);
+    // Tokens in hub links and queries stay out of the log.
+    t.events().navigationRequested('quorlo-portavex://signInWithOneTimeToken?oneTimeToken=SECRET', 'link');
+    t.events().navigationRequested('https://example.com/a?token=SECRET', 'link');
+    expect(t.logs.join('\n')).not.toContain('SECRET');
+    expect(t.logs).toContain('Opening outside the app: https://example.com/a…');
     t.events().navigationRequested('https://example.com/', 'link');
     t.events().navigationRequested('https://example.com/', 'new-window');
-    expect(t.opened).toEqual(['https://example.com/']);
+    expect(t.opened).toEqual([
+      'quorlo-portavex://signInWithOneTimeToken?oneTimeToken=SECRET',
+      'https://example.com/a?token=SECRET',
+      'https://example.com/',
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@ import { HubMsg } from '../common/hubMessages';
 import { Msg, type AboutInfo, type MenuTemplate, type UpdateInfo } from '../common/messages';
 import type { AppClosingHandlers, HubWindow } from '../hub/InterAppMainIntegration';
 import { saveDownload } from './downloads';
-import { handleRedirect } from './linkRule';
+import { handleRedirect, loggableUrl } from './linkRule';
 import type { Logger } from './log';
 import { findMenuEntry, MenuId, menuTemplateFor } from './menu';
 import type { OpenExternal } from './opener';
@@ -226,7 +226,7 @@ export class Shell {
       return kind === 'navigation';
     }
     if (decision.action === 'refuse') {
-      this.deps.log.warn(`Refused to open ${url}: ${decision.reason}`);
+      this.deps.log.warn(`Refused to open ${loggableUrl(url)}: ${decision.reason}`);
       return false;
     }
     this.openOutside(decision.url);
@@ -240,7 +240,7 @@ export class Shell {
     if (last !== undefined && now - last < 1000) return;
     this.recentlyOpened.set(url, now);
     for (const [u, t] of this.recentlyOpened) if (now - t >= 1000) this.recentlyOpened.delete(u);
-    this.deps.log.info('Opening outside the app:', url);
+    this.deps.log.info('Opening outside the app:', loggableUrl(url));
     this.deps.openExternal(url);
   }
 
