@@ -23,6 +23,9 @@ import { treeHoldsProjects } from './treeSync';
 
 export const TREE_STORE_FAILED_TEXT = 'Your folder arrangement could not be stored.';
 
+/** Tries of a folder-tree store and the wait before the first retry (doubled for each further one). */
+export const treeStoreRetry = { attempts: 4, firstRetryMs: 1000 };
+
 /** A one-time token for the hub app's install button; none when the request fails. */
 export async function getPortavexAppOneTimeToken(): Promise<string | undefined> {
   try {
@@ -67,6 +70,8 @@ export function AppHeaderContainer(props: Partial<RouteProps>) {
       createDirectoryStore({
         dispatch,
         getMap: () => store.getState().directory.directory,
+        attempts: treeStoreRetry.attempts,
+        firstRetryMs: treeStoreRetry.firstRetryMs,
         onGiveUp: (error) => showNotice(`${TREE_STORE_FAILED_TEXT} ${failureText(error) || 'The request failed.'} It will be stored with your next change.`),
       }),
     [dispatch, store],
