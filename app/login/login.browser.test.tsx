@@ -82,7 +82,8 @@ describe('the sign-in screen', () => {
     expect(localStorage.getItem('password')).toBeNull();
     expect(Object.values({ ...localStorage })).not.toContain('secret');
     // The guard checks the new token once before it shows the page.
-    expect(http.sent.map((r) => r.url)).toEqual(['/auth/login', '/auth/token']);
+    // (The header bar above the page loads the session's projects and music besides.)
+    expect(http.sent.map((r) => r.url).filter((u) => u.startsWith('/auth'))).toEqual(['/auth/login', '/auth/token']);
     expect(http.sent[0].body).toEqual({ email: 'ann@example.com', password: 'secret' });
   });
 
@@ -95,7 +96,7 @@ describe('the sign-in screen', () => {
     await userEvent.click(signIn());
     await expect.element(page.getByTestId('projects-page')).toBeInTheDocument();
     expect(app.where().pathname).toBe('/');
-    expect(http.sent.map((r) => r.url)).toEqual(['/auth/token', '/auth/login']);
+    expect(http.sent.map((r) => r.url).filter((u) => u.startsWith('/auth'))).toEqual(['/auth/token', '/auth/login']);
   });
 
   it('shows a refused sign-in in the error colour, keeps the fields, and forgets the e-mail when not remembered', async () => {
