@@ -1,10 +1,13 @@
 // The timeline's edits that act through its view: clip drag, trim and fades, the clipboard, deletion
 // and the undo history. The view calls these hooks with a `TimelineApi`; each hook here is the place
-// where that edit lives. Until an edit is built, its hook does nothing.
+// where that edit lives: the clipboard and history in ./timelineEdits, the pointer edits in ./pointerEdits.
 
 import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from 'react';
 import type { Fade, FadePair } from '../state/types';
+import { resetHistory } from './core/history';
 import { fadeWidthPx } from './core/layout';
+import { startClipMove, startFadeDragOn, startTrimDrag, toggleFadeIn, toggleFadeOut } from './pointerEdits';
+import { copySelection, cutSelection, handleTimelineKeyDown, pasteClipboard, pushHistorySnapshot } from './timelineEdits';
 
 export type ClipTrack = 'voice' | 'music';
 
@@ -117,34 +120,56 @@ export function updateFadeTops(api: TimelineApi): void {
 /** The hooks of the edits; the view calls each one at the event named. */
 export const timelineEditing = {
   /** Press on a voice canvas (any button). Selection has been done by the view. */
-  voiceClipPointerDown(_api: TimelineApi, _index: number, _e: ReactPointerEvent<HTMLElement>): void {},
+  voiceClipPointerDown(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
+    startClipMove(api, 'voice', index, e);
+  },
   /** Press on a music box's canvas. */
-  musicClipPointerDown(_api: TimelineApi, _index: number, _e: ReactPointerEvent<HTMLElement>): void {},
+  musicClipPointerDown(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
+    startClipMove(api, 'music', index, e);
+  },
   /** Press on a music box's trim bar. */
-  trimPointerDown(_api: TimelineApi, _index: number, _e: ReactPointerEvent<HTMLElement>): void {},
+  trimPointerDown(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
+    startTrimDrag(api, index, e);
+  },
   /** Press on a fade's drag point. */
-  fadePointPointerDown(_api: TimelineApi, _index: number, _which: 0 | 1, _e: ReactPointerEvent<HTMLElement>): void {},
+  fadePointPointerDown(api: TimelineApi, index: number, which: 0 | 1, e: ReactPointerEvent<HTMLElement>): void {
+    startFadeDragOn(api, index, which, e);
+  },
   /** Secondary button on a music canvas or a shaded fade area: the view opens the fade menu. */
   musicContextMenu(api: TimelineApi, index: number, e: ReactMouseEvent<HTMLElement>): void {
     e.preventDefault();
+    // The fade overlays stand above a locked track's cover: the lock is tested here.
+    if (api.lists().musicLock) return;
     api.selectMusicClip(index);
     api.openFadeMenu(e.clientX, e.clientY, index);
   },
   toggleFadeIn(api: TimelineApi): void {
-    api.closeFadeMenu();
+    toggleFadeIn(api);
   },
   toggleFadeOut(api: TimelineApi): void {
-    api.closeFadeMenu();
+    toggleFadeOut(api);
   },
   positionFadeOverlays,
   updateFadeTops,
-  cutSelection(_api: TimelineApi): void {},
-  copySelection(_api: TimelineApi): void {},
-  pasteClipboard(_api: TimelineApi): void {},
+  cutSelection(api: TimelineApi): void {
+    cutSelection(api);
+  },
+  copySelection(api: TimelineApi): void {
+    copySelection(api);
+  },
+  pasteClipboard(api: TimelineApi): void {
+    pasteClipboard(api);
+  },
   /** Page-wide key handler (the clipboard, delete and undo keys). */
-  handleTimelineKeyDown(_api: TimelineApi, _e: KeyboardEvent): void {},
+  handleTimelineKeyDown(api: TimelineApi, e: KeyboardEvent): void {
+    handleTimelineKeyDown(api, e);
+  },
   /** Takes an undo snapshot of the lists as they stand. */
-  pushHistorySnapshot(_api: TimelineApi): void {},
+  pushHistorySnapshot(api: TimelineApi): void {
+    pushHistorySnapshot(api);
+  },
   /** As a new view starts: the history is emptied. */
-  resetHistory(): void {},
+  resetHistory(): void {
+    resetHistory();
+  },
 };

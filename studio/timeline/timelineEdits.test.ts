@@ -280,7 +280,7 @@ describe('the keys', () => {
     const el = (cls: string) => ({ ownerDocument: {}, classList: { contains: (c: string) => c === cls } }) as unknown as Element;
     const press = (active: Element | null) => {
       let prevented = false;
-      handleTimelineKeyDown(p.host, { key: 'Delete', preventDefault: () => (prevented = true) } as KeyboardEvent, active);
+      handleTimelineKeyDown(p.host, { key: 'Delete', preventDefault: () => (prevented = true) } as unknown as KeyboardEvent, active);
       return prevented;
     };
     expect(press(el('public-DraftEditor-content'))).toBe(false);
