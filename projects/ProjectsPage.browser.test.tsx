@@ -130,6 +130,23 @@ describe('projects screen: rows and page', () => {
     expect(page.getByTestId('projects-empty-hint').element().textContent).toContain('your first project.');
   });
 
+  it('drops the hint once a project is made here, though the list is not fetched again', async () => {
+    await showPage({
+      map: { root: folder('root', [], '') },
+      projects: [],
+      firstRow: 'Click to create',
+      routes: { 'POST /projects': [200, { project: { id: 44, name: 'Intro' } }] },
+    });
+    await expect.element(page.getByTestId('projects-empty-hint')).toBeVisible();
+    await page.getByRole('button', { name: 'New Project' }).click();
+    await answerInput('Intro');
+    await expect.element(page.getByTestId('editor')).toBeInTheDocument();
+    await app!.navigate('/');
+    await expect.element(page.getByText('Intro')).toBeVisible();
+    expect(document.querySelector('[data-testid="projects-empty-hint"]')).toBeNull();
+    expect(state().textToSpeech.projects).toEqual([]);
+  });
+
   it('has no hint with projects, and the loader only while the list or the tree is not loaded', async () => {
     await showPage();
     expect(document.querySelector('[data-testid="projects-empty-hint"]')).toBeNull();

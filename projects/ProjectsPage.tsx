@@ -3,8 +3,8 @@ import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { useNavigate } from 'react-router';
 import { addFolder, setNeedSave, setSelectedItems } from '../app/directory/directoryActions';
-import { getItem, isFolder } from '../app/directory/tree';
-import type { DirectoryItem } from '../app/directory/types';
+import { collectDescendantProjects, getItem, isFolder } from '../app/directory/tree';
+import { ROOT, type DirectoryItem, type DirectoryMap } from '../app/directory/types';
 import { useAppDispatch, useAppSelector, useAppStore } from '../app/hooks';
 import { hideLoader, showLoader } from '../app/loader';
 import type { RouteProps } from '../app/routeProps';
@@ -25,6 +25,11 @@ function Tip({ text, children }: { text: string; children: ReactElement }) {
       {children}
     </OverlayTrigger>
   );
+}
+
+/** Whether any project is filed in the tree (folders don't count). */
+export function holdsProject(map: DirectoryMap): boolean {
+  return collectDescendantProjects(map, ROOT, []).length > 0;
 }
 
 export const deleteMessage = (item: DirectoryItem) =>
@@ -92,7 +97,11 @@ export function ProjectsPage(_props: Partial<RouteProps>) {
       onConfirm: () => void deleteEntry(dispatch, currentMap(), item),
     });
 
-  const showHint = projectsLoaded && projects.length === 0;
+  // The list is not fetched again after a create, so a project made here counts through the tree.
+  const showHint = useMemo(
+    () => projectsLoaded && projects.length === 0 && !holdsProject(directory),
+    [projectsLoaded, projects, directory],
+  );
 
   return (
     <div className="projects-page" data-testid="projects-page">
