@@ -241,6 +241,17 @@ describe('projects screen: header actions', () => {
     expect(map()[WORK].children).toEqual(['2', DRAFTS, '45']);
     expect(app!.where().pathname).toBe('/');
   });
+
+  it('a failed duplicate adds nothing, ends the loader and says so', async () => {
+    await showPage({ routes: { 'GET /projects/1/duplicate': [500, {}] } });
+    const before = structuredClone(map());
+    await userEvent.click(fields('1')!);
+    await page.getByRole('button', { name: 'Duplicate Project' }).click();
+    await expect.poll(notice).toContain('could not be duplicated');
+    expect(map()).toEqual(before);
+    expect(state().directory.isLoaded).toBe(true);
+    expect(document.getElementById(LOADER_ID)).toBeNull();
+  });
 });
 
 describe('projects screen: row actions', () => {
