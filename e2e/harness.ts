@@ -29,7 +29,8 @@ export type { TestBackend };
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The backend port the test build of the interface talks to. */
-export const TEST_BACKEND_PORT = 38599;
+// NARVOX_TEST_BACKEND_PORT lets a second test run go beside the first on one machine.
+export const TEST_BACKEND_PORT = Number(process.env.NARVOX_TEST_BACKEND_PORT) || 38599;
 export const TEST_RENDERER_DIR = join(root, 'dist-test', 'renderer');
 
 export interface LaunchOptions {

@@ -11,7 +11,8 @@ const argvIfStale = process.argv.includes('--if-stale');
 const settingsKey = JSON.stringify(buildSettings());
 
 /** The backend port that the end-to-end tests' build of the interface talks to (e2e/harness.ts). */
-export const TEST_BACKEND_PORT = 38599;
+// NARVOX_TEST_BACKEND_PORT lets a second test run go beside the first on one machine.
+export const TEST_BACKEND_PORT = Number(process.env.NARVOX_TEST_BACKEND_PORT) || 38599;
 
 const UI_DIRS = ['app', 'studio', 'projects', 'account', 'hub', 'assets', 'common', 'index.html', 'vite.config.ts'];
 const SHELL_DIRS = ['shell', 'common', 'hub'];
