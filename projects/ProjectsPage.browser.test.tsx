@@ -389,12 +389,15 @@ describe('projects screen: search', () => {
     await page.getByRole('button', { name: 'Search' }).click();
     await search('Work');
     await expect.poll(counter).toBe('1/1');
+    // the match takes the focus for a moment, then the field has it back
+    await expect.poll(() => document.activeElement).toBe(searchField().element());
     await search('   ');
     await expect.poll(counter).toBe('0/0');
     expect((searchField().element() as HTMLInputElement).value).toBe('');
     expect(document.querySelector('.tree-node-search-match')).toBeNull();
     await search('Work');
     await expect.poll(counter).toBe('1/1');
+    await expect.poll(() => document.activeElement).toBe(searchField().element());
     await page.getByRole('button', { name: 'Close search' }).click();
     await expect.poll(counter).toBe('0/0');
     expect(document.querySelector('.tree-search-container')!.classList.contains('show')).toBe(false);
