@@ -7,15 +7,10 @@ import { clearMessage } from './auth/authActions';
 import { noteAppVersion } from './appVersion';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { createMessageClearer } from './messageClear';
-import {
-  attachHubChannel,
-  interAppRendererIntegration,
-  PortavexAppProcessingDialog,
-  SettingsPopup,
-  SsoLoginAsStrip,
-  UpdateAppModal,
-  UserAgreementModal,
-} from './placeholders';
+import { SettingsPopup } from '../account/SettingsPopup';
+import { UpdateAppModal } from '../account/UpdateAppModal';
+import { UserAgreementModal } from '../account/UserAgreementModal';
+import { attachHubChannel, interAppRendererIntegration, PortavexAppProcessingDialog, SsoLoginAsStrip } from './placeholders';
 import { AppRoutes } from './routes';
 import { answerSavePromptsOn } from './savePrompt';
 

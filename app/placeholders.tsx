@@ -5,23 +5,7 @@
  */
 import type { ButtonHTMLAttributes } from 'react';
 import type { IpcChannel } from '../common/ipc';
-import type { UpdateInfo } from '../common/messages';
 import { Sso } from '../common/constants';
-
-// The account settings popup, shown while the auth slice's settings flag is set.
-export function SettingsPopup(_props: { showInitially?: string }) {
-  return null;
-}
-
-// The update notice; it opens itself from `showInitially` and closes itself.
-export function UpdateAppModal(_props: { showInitially?: string; info?: UpdateInfo }) {
-  return <div className="UpdateAppModal" data-testid="update-app-modal" hidden />;
-}
-
-// The licence agreement; marked so that a start that calls for it can be told apart.
-export function UserAgreementModal(_props: { showInitially?: string }) {
-  return <div className="UserAgreementModal" data-testid="user-agreement-modal" hidden />;
-}
 
 // The hub's login-as strip and progress dialog.
 export function SsoLoginAsStrip(_props: { loginIntoPortavexAs?: unknown; currentUserEmail?: string | null }) {
