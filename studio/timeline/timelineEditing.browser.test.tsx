@@ -1,0 +1,266 @@
+import { Provider, useDispatch, useSelector } from 'react-redux';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { cdp, page, userEvent } from 'vitest/browser';
+import { makeStore } from '../../app/store/store';
+import { voiceBuffers } from '../audio/clipAudio';
+import * as tts from '../state/textToSpeechActions';
+import { makeInitialTextToSpeechState } from '../state/textToSpeechReducer';
+import type { TextToSpeechState } from '../state/types';
+import { emptyClipboard, timelineClipboard } from './core/clipboard';
+import { timelineHistory } from './core/history';
+import { playback } from './playback';
+import { Timeline } from './Timeline';
+import { tone, wavBytes } from './testWav';
+
+const urls: string[] = [];
+function served(seconds: number): string {
+  const u = URL.createObjectURL(new Blob([wavBytes(seconds, 48000, tone(220)) as BlobPart], { type: 'audio/wav' }));
+  urls.push(u);
+  return u;
+}
+
+beforeAll(async () => {
+  await page.viewport(1280, 800);
+  // The page's own style sheet has no body margin: page x and viewport x are the same.
+  document.body.style.margin = '0';
+});
+
+afterEach(() => {
+  urls.splice(0).forEach((u) => URL.revokeObjectURL(u));
+  emptyClipboard(timelineClipboard);
+});
+
+function Host() {
+  const s = useSelector((st: { textToSpeech: TextToSpeechState }) => st.textToSpeech);
+  const d = useDispatch();
+  return (
+    <Timeline
+      voiceOvers={s.voiceOvers}
+      voiceOffsets={s.voiceOffsets}
+      voiceLengths={s.voiceLengths}
+      audios={s.audios}
+      audioOffsets={s.audioOffsets}
+      audioDurations={s.audioDurations}
+      fades={s.fades}
+      zoom={s.zoom}
+      voiceLevel={s.voiceLevel}
+      musicLevel={s.musicLevel}
+      voiceLock={s.voiceLock}
+      musicLock={s.musicLock}
+      musics={s.musics}
+      selectedVoiceLevel={false}
+      selectedMusicLevel={false}
+      onChangeVoiceLevel={(v) => d(tts.changeVoiceLevel(v) as never)}
+      onChangeMusicLevel={(v) => d(tts.changeMusicLevel(v) as never)}
+      onChangeVoiceLock={(v) => d(tts.changeVoiceLock(v) as never)}
+      onChangeMusicLock={(v) => d(tts.changeMusicLock(v) as never)}
+      onMuteVoiceLevel={() => d(tts.changeVoiceLevel(0) as never)}
+      onMuteMusicLevel={() => d(tts.changeMusicLevel(0) as never)}
+      onChangeVoiceLevelWithKey={() => undefined}
+      onChangeMusicLevelWithKey={() => undefined}
+      onChangeZoom={(z) => d(tts.changeZoom(z) as never)}
+      onChangeMusic={(u) => d(tts.changeMusic(u) as never)}
+      onDeleteVoiceOver={(i) => d(tts.deleteVoiceover(i) as never)}
+      onDeleteAudio={(i) => d(tts.deleteAudio(i) as never)}
+    />
+  );
+}
+
+function mount(timeline: Partial<TextToSpeechState>) {
+  const store = makeStore({ textToSpeech: { ...makeInitialTextToSpeechState(), isProjectLoaded: true, ...timeline } } as never);
+  render(
+    <Provider store={store}>
+      <textarea data-testid="script" />
+      <button type="button" className="btn_2">
+        Speak It
+      </button>
+      <div style={{ width: 1200 }}>
+        <Host />
+      </div>
+    </Provider>,
+  );
+  return { store, state: () => store.getState().textToSpeech as TextToSpeechState };
+}
+
+const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+
+/** Real mouse input through the browser, in this frame's coordinates (the frame is scaled in its page). */
+const mouse = {
+  async send(type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number, button: 'left' | 'right' = 'left') {
+    const f = (window.frameElement as HTMLElement | null)?.getBoundingClientRect();
+    const scale = f ? f.width / window.innerWidth : 1;
+    await cdp().send('Input.dispatchMouseEvent', {
+      type,
+      x: (f?.left ?? 0) + x * scale,
+      y: (f?.top ?? 0) + y * scale,
+      button,
+      buttons: type === 'mouseReleased' ? 0 : button === 'left' ? 1 : 2,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  },
+  down: (x: number, y: number, button?: 'left' | 'right') => mouse.send('mousePressed', x, y, button),
+  move: (x: number, y: number) => mouse.send('mouseMoved', x, y),
+  up: (x: number, y: number, button?: 'left' | 'right') => mouse.send('mouseReleased', x, y, button),
+};
+
+const centre = (el: Element) => {
+  const r = el.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2, r };
+};
+
+describe('the keys', () => {
+  it('act while the body or an action button has the focus, never while typing', async () => {
+    const { state } = mount({ voiceOvers: [served(1), served(1)], voiceOffsets: [0, 2], voiceLengths: [3, 4], audios: [] });
+    await vi.waitFor(() => expect(all('.voiceCanvas')).toHaveLength(2), { timeout: 5000 });
+    const list = state().voiceOvers;
+    const [v0, v1] = list;
+
+    await userEvent.click(all('.voiceCanvas')[0]);
+    expect(all('.voiceCanvas')[0].classList.contains('active')).toBe(true);
+    await userEvent.click(page.getByTestId('script'));
+    await userEvent.keyboard('ab{Delete}{Backspace}{Control>}x{/Control}');
+    expect(state().voiceOvers).toEqual([v0, v1]);
+    expect(timelineClipboard.curBuffer).toHaveLength(0);
+
+    // Selecting the clip takes the focus from the script: now Ctrl+X cuts it.
+    await userEvent.click(all('.voiceCanvas')[0]);
+    expect(document.activeElement).toBe(document.body);
+    await userEvent.keyboard('{Control>}x{/Control}');
+    expect(state().voiceOvers).toEqual([v1]);
+    expect(state().voiceOvers).toBe(list);
+    expect(timelineClipboard.curBuffer).toHaveLength(1);
+    await vi.waitFor(() => expect(all('.voiceCanvas')).toHaveLength(1));
+
+    playback.playPosition = 5;
+    await userEvent.keyboard('{Control>}v{/Control}');
+    expect(state().voiceOvers).toEqual([v1, null]);
+    expect(state().voiceOffsets).toEqual([2, 5]);
+    expect(state().voiceLengths).toEqual([4, 3]);
+    await vi.waitFor(() => expect(all('.voiceCanvas').map((c) => c.style.left)).toEqual(['24px', '60px']));
+
+    // From an action button the keys act too.
+    (document.querySelector('.btn_2') as HTMLElement).focus();
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(state().voiceOffsets).toEqual([2]);
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(state().voiceOvers).toEqual([v1, null]);
+    expect(voiceBuffers[1]).toBe(timelineClipboard.curBuffer[0]);
+
+    // Delete on the selected pasted clip.
+    await userEvent.click(all('.voiceCanvas')[1]);
+    await userEvent.keyboard('{Delete}');
+    expect(state().voiceOvers).toEqual([v1]);
+    expect(voiceBuffers).toHaveLength(1);
+  });
+});
+
+describe('clip drag', () => {
+  it('follows a captured pointer out of the clip; a release without a commit puts everything back, a committed swap is stored', async () => {
+    // Zoom 1: 12 px a second. Clip 0 spans 0..24 px (26 with its border), clip 1 starts at 36 px.
+    const { state } = mount({ voiceOvers: [served(2), served(2)], voiceOffsets: [0, 3], voiceLengths: [1, 2], audios: [] });
+    await vi.waitFor(() => expect(all('.voiceCanvas')).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(timelineHistory.snapshots).toHaveLength(1));
+    const [c0, c1] = all('.voiceCanvas');
+    const { x, y } = centre(c0);
+
+    // Past the neighbour's centre the neighbour swaps at once; back to the press point: no commit.
+    await mouse.down(x, y);
+    await mouse.move(x + 15, y);
+    await mouse.move(x + 30, y);
+    expect(c1.style.left).toBe('10px');
+    expect(document.querySelector('.voiceOverlap')).not.toBeNull();
+    await mouse.move(x, y + 300);
+    await mouse.up(x, y + 300);
+    expect([c0.style.left, c1.style.left]).toEqual(['0px', '36px']);
+    expect(state().voiceOffsets).toEqual([0, 3]);
+    expect(state().projectChanged).toBe(false);
+    expect(document.querySelector('.voiceOverlap')).toBeNull();
+
+    // The same swap released far outside the clip and below the tracks: committed.
+    await mouse.down(x, y);
+    await mouse.move(x + 15, y);
+    await mouse.move(x + 30, y + 400);
+    await mouse.up(x + 30, y + 400);
+    expect(state().voiceOffsets[0]).toBeCloseTo(36 / 12, 10);
+    expect(state().voiceOffsets[1]).toBeCloseTo(10 / 12, 10);
+    expect(c0.style.left).toBe('36px');
+    expect(state().projectChanged).toBe(true);
+    expect(timelineHistory.snapshots).toHaveLength(2);
+
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(state().voiceOffsets).toEqual([0, 3]);
+  });
+});
+
+describe('music clip trim and fades', () => {
+  it('trims by the grip, never past the decoded audio', async () => {
+    const { state } = mount({ audios: [served(4)], audioOffsets: [0], audioDurations: [4], fades: [] });
+    await vi.waitFor(() => expect(all('.audioBorder')).toHaveLength(1), { timeout: 5000 });
+    const box = all('.audioBorder')[0];
+    await vi.waitFor(() => expect(box.style.width).toBe('48px'));
+    const grip = centre(box.querySelector('.resizeBar')!);
+
+    await mouse.down(grip.x, grip.y);
+    await mouse.move(grip.x - 12, grip.y);
+    await mouse.move(grip.x - 24, grip.y + 200);
+    expect(box.style.width).toBe('24px');
+    await mouse.up(grip.x - 24, grip.y + 200);
+    expect(state().audioDurations[0]).toBeCloseTo(2, 3);
+    expect(timelineHistory.snapshots).toHaveLength(2);
+
+    const g2 = centre(box.querySelector('.resizeBar')!);
+    await mouse.down(g2.x, g2.y);
+    await mouse.move(g2.x + 300, g2.y);
+    await mouse.up(g2.x + 300, g2.y);
+    expect(state().audioDurations[0]).toBe(4);
+    expect(box.style.width).toBe('48px');
+  });
+
+  it('switches a fade-in on from the menu, shapes it by its point, and switches it off', async () => {
+    const { state, store } = mount({ audios: [served(20)], audioOffsets: [0], audioDurations: [20], fades: [] });
+    await vi.waitFor(() => expect(all('.audioBorder')).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(state().fades[0]?.[1]?.leftD).toBeGreaterThan(0));
+    const canvas = document.querySelector<HTMLElement>('.musicCanvas')!;
+    const c = centre(canvas);
+
+    await mouse.down(c.x, c.y, 'right');
+    await mouse.up(c.x, c.y, 'right');
+    await expect.element(page.getByRole('menuitem', { name: 'Fade In' })).toBeVisible();
+    await page.getByRole('menuitem', { name: 'Fade In' }).click();
+    expect(page.getByRole('menu').query()).toBeNull();
+    expect(state().fades[0][0]).toMatchObject({ show: true, duration: 0 });
+    const overlay = document.querySelector<HTMLElement>('.fadeInOverlay')!;
+    await vi.waitFor(() => expect(overlay.classList.contains('hiddenPoints')).toBe(false));
+
+    // The point dragged to the middle of the box: half the played length.
+    const box = document.querySelector<HTMLElement>('.audioBorder')!.getBoundingClientRect();
+    const point = centre(overlay.querySelector('.fadePoint')!);
+    await mouse.down(point.x, point.y);
+    await mouse.move(box.left - 5 + box.width / 4, point.y);
+    await mouse.move(box.left - 5 + box.width / 2, point.y - 100);
+    await mouse.up(box.left - 5 + box.width / 2, point.y - 100);
+    expect(state().fades[0][0].duration).toBeCloseTo(10, 5);
+    expect(state().fades[0][0].areaWidth).toBeCloseTo(box.width / 2, 5);
+    const area = overlay.querySelector<HTMLElement>('.fadeArea')!;
+    expect(parseFloat(area.style.width)).toBeCloseTo(box.width / 2, 5);
+    // A fade edit takes no snapshot.
+    expect(timelineHistory.snapshots).toHaveLength(1);
+
+    await mouse.down(c.x, c.y, 'right');
+    await mouse.up(c.x, c.y, 'right');
+    const item = page.getByRole('menuitem', { name: 'Fade In' });
+    await expect.element(item).toHaveClass(/active/);
+    await item.click();
+    expect(state().fades[0][0]).toMatchObject({ show: false, duration: 0 });
+    await vi.waitFor(() => expect(overlay.classList.contains('hiddenPoints')).toBe(true));
+
+    // A locked music track opens no menu.
+    store.dispatch(tts.changeMusicLock(true) as never);
+    await vi.waitFor(() => expect(document.querySelector('.musicTrack.locked')).not.toBeNull());
+    await mouse.down(c.x, c.y, 'right');
+    await mouse.up(c.x, c.y, 'right');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.getByRole('menu').query()).toBeNull();
+  });
+});
