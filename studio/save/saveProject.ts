@@ -104,11 +104,12 @@ export function buildSaveBody(s: TextToSpeechState): ProjectSaveBody {
 
 /**
  * What a project amounts to, for telling whether it changed. The fade records also hold where the
- * timeline draws them (written as the page scrolls), so only what shapes the sound counts there.
+ * timeline draws them (written as the page scrolls), and the voice record carries the picker's
+ * favourite mark, so only what shapes the project counts there.
  */
 export function projectKey(body: ProjectSaveBody): string {
   const fades = body.timeline.fades.map((pair) => (pair ? copyList(pair).map((f) => (f ? [f.duration, !!f.show] : null)) : null));
-  return JSON.stringify({ ...body, timeline: { ...body.timeline, fades } });
+  return JSON.stringify({ ...body, voiceName: body.voiceName?.id ?? null, timeline: { ...body.timeline, fades } });
 }
 
 /** The clips without a URL that have decoded audio: voice clips first, then music, each in index order. */
