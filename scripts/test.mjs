@@ -15,7 +15,10 @@ await buildTestRenderer();
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');
 const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)];
-const r = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', args, { cwd: root, stdio: 'inherit' });
+// The builds above set NODE_ENV to "production"; the tests must get React's development build (act()).
+const env = { ...process.env };
+delete env.NODE_ENV;
+const r = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', args, { cwd: root, stdio: 'inherit', env });
 if (existsSync(report)) {
   const j = JSON.parse(readFileSync(report, 'utf8'));
   console.log(`tests: ${j.numPassedTests} passed, ${j.numFailedTests} failed, ${j.numPendingTests + j.numTodoTests} skipped`);
