@@ -42,7 +42,15 @@ async function setAutoSave(on: boolean) {
 async function openProject(id: number, before?: (page: Page) => Promise<void>): Promise<Page> {
   app = await launchApp();
   const page = app.page;
-  await page.evaluate((t) => localStorage.setItem('token', t), token);
+  // Signed in, with the licence agreement of this version already accepted.
+  const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
+  await page.evaluate(
+    ([t, v]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('narvox_version', String(v));
+    },
+    [token, version] as const,
+  );
   await before?.(page);
   await page.evaluate((pid) => {
     location.hash = `#/project/${pid}`;
