@@ -258,6 +258,32 @@ describe('closing the window', () => {
     expect(closes()).toBe(1);
   });
 
+  it('an auto-save tick while the prompt is shown stores nothing and does not close; once it is dismissed the tick saves', async () => {
+    // Only the interval is faked: the test's own waits keep their real timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      user.auto_save = true;
+      await inProject({ projectChanged: true });
+      await expect.poll(() => answerSavePrompt()).toBe('prompting');
+      await expect.element(prompt()).toBeVisible();
+      vi.advanceTimersByTime(60000 * 2);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(requests()).not.toContain('PUT /projects/7');
+      expect(closes()).toBe(0);
+      await expect.element(prompt()).toBeVisible();
+      expect(localStorage.getItem('close_popup')).toBe('true');
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(() => prompt().query()).toBeNull();
+      vi.advanceTimersByTime(60000);
+      await expect.poll(requests).toContain('PUT /projects/7');
+      await expect.poll(() => tts().projectChanged).toBe(false);
+      expect(closes()).toBe(0);
+    } finally {
+      user.auto_save = false;
+      vi.useRealTimers();
+    }
+  });
+
   it('a failed save keeps the close waiting, tells why, and a new close request offers "Discard" again', async () => {
     api({ 'PUT /projects/7': [500, { message: 'Database locked' }] });
     await inProject({ projectChanged: true });

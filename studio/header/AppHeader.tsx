@@ -81,7 +81,13 @@ export function AppHeader(props: AppHeaderProps) {
 
   const [renameShown, setRenameShown] = useState(false);
   const [nameField, setNameField] = useState(projectName);
-  const [promptShown, setPromptShown] = useState(false);
+  const [promptShown, setPromptShownState] = useState(false);
+  // Read by the auto-save's tick, which may come before the next render.
+  const promptShownNow = useRef(false);
+  const setPromptShown = useCallback((on: boolean) => {
+    promptShownNow.current = on;
+    setPromptShownState(on);
+  }, []);
   const [warningShown, setWarningShown] = useState(false);
   const [exportPercent, setExportPercent] = useState(0);
   const cancelRequested = useRef(false);
@@ -126,6 +132,7 @@ export function AppHeader(props: AppHeaderProps) {
             autoSave: p.userInfo?.user?.auto_save,
             projectId: p.currentProjectId,
             changed: store.getState().textToSpeech.projectChanged,
+            promptShown: promptShownNow.current,
           };
         },
         (silent) => latest.current.onSaveProject(silent),

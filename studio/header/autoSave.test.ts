@@ -10,7 +10,9 @@ describe('the auto-save', () => {
     ['on, no project open', { autoSave: true, projectId: null, changed: true }, 0],
     ['on, nothing changed', { autoSave: true, projectId: 5, changed: false }, 0],
     ['on, a changed project', { autoSave: true, projectId: 5, changed: true }, 1],
-  ])('%s: saves %i time(s) per tick', async (_n, reading, saves) => {
+    ['on, a changed project, the unsaved-changes prompt shown', { autoSave: true, projectId: 5, changed: true, promptShown: true }, 0],
+    ['on, a changed project, the prompt gone again', { autoSave: true, projectId: 5, changed: true, promptShown: false }, 1],
+  ])('%s: %j saves %i time(s) per tick', async (_n, reading, saves) => {
     const save = vi.fn();
     const stop = startAutoSave(() => reading, save);
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_INTERVAL_MS - 1);
@@ -33,5 +35,17 @@ describe('the auto-save', () => {
     stop();
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_INTERVAL_MS * 3);
     expect(save).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tick while the prompt is read stores nothing; the first tick after the prompt went saves', async () => {
+    const r: AutoSaveReading = { autoSave: true, projectId: 5, changed: true, promptShown: true };
+    const save = vi.fn();
+    const stop = startAutoSave(() => r, save);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_INTERVAL_MS * 3);
+    expect(save).not.toHaveBeenCalled();
+    r.promptShown = false;
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_INTERVAL_MS);
+    expect(save).toHaveBeenCalledTimes(1);
+    stop();
   });
 });

@@ -7,9 +7,15 @@ export interface AutoSaveReading {
   autoSave: unknown;
   projectId: unknown;
   changed: boolean;
+  /**
+   * The unsaved-changes prompt is shown. Its user is still choosing: a store now would end a waiting
+   * close (the store's success sends the close-now message) under a prompt that is being read.
+   */
+  promptShown?: boolean;
 }
 
 export function autoSaveDue(r: AutoSaveReading): boolean {
+  if (r.promptShown === true) return false;
   return (r.autoSave === true || r.autoSave === 1) && r.projectId !== null && r.projectId !== undefined && r.projectId !== '' && r.changed === true;
 }
 
