@@ -159,3 +159,17 @@ async function findAppPage(browser: Browser): Promise<Page> {
 export function startTestBackend(options: Omit<TestBackendOptions, 'port'> = {}): Promise<TestBackend> {
   return startBackendForTests({ ...options, port: TEST_BACKEND_PORT });
 }
+
+/**
+ * Reloads the app's page (at `hash` when given) and waits for the new document. Without the wait a test
+ * can find an element of the old document, which is still showing what it showed before the reload.
+ */
+export async function reloadAt(page: Page, hash?: string): Promise<void> {
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.evaluate((h) => {
+      if (h !== undefined) location.hash = h;
+      location.reload();
+    }, hash),
+  ]);
+}

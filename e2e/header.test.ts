@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, startTestBackend, type LaunchedApp } from './harness';
+import { launchApp, reloadAt, startTestBackend, type LaunchedApp } from './harness';
 import type { TestBackend } from './backend';
 
 let dataDir: string;
@@ -52,10 +52,7 @@ async function openProject(id: number, before?: (page: Page) => Promise<void>): 
     [token, version] as const,
   );
   await before?.(page);
-  await page.evaluate((pid) => {
-    location.hash = `#/project/${pid}`;
-    location.reload();
-  }, id);
+  await reloadAt(page, `#/project/${id}`);
   await page.locator('.ProjectEditor .scriptColumn .public-DraftEditor-content').waitFor();
   await page.locator('#loader-wrapper').waitFor({ state: 'detached' });
   return page;
@@ -125,7 +122,7 @@ describe('the header bar', () => {
     expect(project.timeline.voiceOvers).toHaveLength(1);
     expect(project.text).toContain('Hello from the header test');
 
-    await page.evaluate(() => location.reload());
+    await reloadAt(page);
     await page.locator('.ProjectEditor .scriptColumn .public-DraftEditor-content').waitFor();
     await page.locator('#loader-wrapper').waitFor({ state: 'detached' });
     await expect.poll(() => nameBox(page).textContent()).toBe('Saved');

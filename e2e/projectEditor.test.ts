@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
-import { launchApp, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
+import { launchApp, reloadAt, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
 
 const EMAIL = 'editor-e2e@narvox.localhost';
 const PASSWORD = 'editor-e2e-password';
@@ -89,10 +89,7 @@ beforeAll(async () => {
     if (req.url().endsWith('/auth/user/favorite') && req.method() === 'PUT') favouriteBodies.push(req.postDataJSON());
   });
   await page.evaluate((token) => localStorage.setItem('token', token), login.access_token);
-  await page.evaluate((id) => {
-    location.hash = `#/project/${id}`;
-    location.reload();
-  }, projectId);
+  await reloadAt(page, `#/project/${projectId}`);
   await page.locator('.ProjectEditor .scriptColumn .public-DraftEditor-content').waitFor();
   await page.locator('#loader-wrapper').waitFor({ state: 'detached' });
 }, 120_000);

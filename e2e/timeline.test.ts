@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
-import { launchApp, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
+import { launchApp, reloadAt, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
 
 const EMAIL = 'timeline-e2e@narvox.localhost';
 const PASSWORD = 'timeline-e2e-password';
@@ -95,10 +95,7 @@ beforeAll(async () => {
   app = await launchApp();
   page = app.page;
   await page.evaluate((t) => localStorage.setItem('token', t), token);
-  await page.evaluate((id) => {
-    location.hash = `#/project/${id}`;
-    location.reload();
-  }, project.id);
+  await reloadAt(page, `#/project/${project.id}`);
   await page.locator('.timelineView').waitFor();
 }, 120_000);
 
