@@ -6,7 +6,7 @@ import { Msg } from '../common/messages';
 import { browserArgs, launchBrowser } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
 import { startShell } from '../shell/startShell';
-import { launchApp, type LaunchedApp } from './harness';
+import { launchApp, reloadAt, type LaunchedApp } from './harness';
 
 const version: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 let app: LaunchedApp | undefined;
@@ -124,6 +124,10 @@ describe('the window and its channel', () => {
   it("carries out the menu's edit entries on the focused field", async () => {
     app = await launchApp();
     const { page } = app;
+    // The first start's licence agreement would take the focus (a modal keeps it) whenever it opens.
+    const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
+    await page.evaluate((v) => localStorage.setItem('narvox_version', String(v)), version);
+    await reloadAt(page);
     await page.evaluate(() => {
       const input = document.createElement('input');
       input.id = 'edit-target';
