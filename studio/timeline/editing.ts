@@ -6,7 +6,7 @@ import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent }
 import type { Fade, FadePair } from '../state/types';
 import { resetHistory } from './core/history';
 import { fadeWidthPx } from './core/layout';
-import { startClipMove, startFadeDragOn, startTrimDrag, toggleFadeIn, toggleFadeOut } from './pointerEdits';
+import { dragFadeIn, dragFadeOut, dragMusicClip, dragTrimGrip, dragVoiceClip, toggleFadeIn, toggleFadeOut } from './pointerEdits';
 import { copySelection, cutSelection, handleTimelineKeyDown, pasteClipboard, pushHistorySnapshot } from './timelineEdits';
 
 export type ClipTrack = 'voice' | 'music';
@@ -121,19 +121,20 @@ export function updateFadeTops(api: TimelineApi): void {
 export const timelineEditing = {
   /** Press on a voice canvas (any button). Selection has been done by the view. */
   voiceClipPointerDown(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
-    startClipMove(api, 'voice', index, e);
+    dragVoiceClip(api, index, e);
   },
   /** Press on a music box's canvas. */
   musicClipPointerDown(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
-    startClipMove(api, 'music', index, e);
+    dragMusicClip(api, index, e);
   },
   /** Press on a music box's trim bar. */
   trimPointerDown(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
-    startTrimDrag(api, index, e);
+    dragTrimGrip(api, index, e);
   },
   /** Press on a fade's drag point. */
   fadePointPointerDown(api: TimelineApi, index: number, which: 0 | 1, e: ReactPointerEvent<HTMLElement>): void {
-    startFadeDragOn(api, index, which, e);
+    if (which === 0) dragFadeIn(api, index, e);
+    else dragFadeOut(api, index, e);
   },
   /** Secondary button on a music canvas or a shaded fade area: the view opens the fade menu. */
   musicContextMenu(api: TimelineApi, index: number, e: ReactMouseEvent<HTMLElement>): void {

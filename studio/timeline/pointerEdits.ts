@@ -87,8 +87,17 @@ function showLandingMarker(api: TimelineApi, track: DragTrack, marker: { left: n
   host.appendChild(div);
 }
 
-/** Press on a voice canvas or a music box's waveform: a drag of that clip along its track. */
-export function startClipMove(api: TimelineApi, track: DragTrack, index: number, e: ReactPointerEvent<HTMLElement>): void {
+/** Press on a voice canvas: a drag of that clip along the voice track. */
+export function dragVoiceClip(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
+  dragClip(api, 'voice', index, e);
+}
+
+/** Press on a music box's waveform: a drag of that clip along the music track. */
+export function dragMusicClip(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
+  dragClip(api, 'music', index, e);
+}
+
+function dragClip(api: TimelineApi, track: DragTrack, index: number, e: ReactPointerEvent<HTMLElement>): void {
   const l = api.lists();
   if (track === 'voice' ? l.voiceLock : l.musicLock) return;
   const el = clipElement(api, track, index);
@@ -188,7 +197,7 @@ function commitMove(api: TimelineApi, track: DragTrack, index: number, offset: n
 // ---- trim --------------------------------------------------------------------------------------------
 
 /** Press on a music box's grip: its right edge follows the pointer, never past the whole audio. */
-export function startTrimDrag(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
+export function dragTrimGrip(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
   if (api.lists().musicLock) return;
   const box = api.musicBox(index);
   const canvas = api.musicCanvas(index);
@@ -267,8 +276,18 @@ export function toggleFadeOut(api: TimelineApi): void {
   toggleFade(api, 1);
 }
 
-/** Press on a fade's point: the point follows the pointer within the clip, the shaded area with it. */
-export function startFadeDragOn(api: TimelineApi, index: number, end: 0 | 1, e: ReactPointerEvent<HTMLElement>): void {
+/** Press on a fade-in's point. */
+export function dragFadeIn(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
+  dragFade(api, index, 0, e);
+}
+
+/** Press on a fade-out's point. */
+export function dragFadeOut(api: TimelineApi, index: number, e: ReactPointerEvent<HTMLElement>): void {
+  dragFade(api, index, 1, e);
+}
+
+/** The point follows the pointer within the clip, the shaded area with it. */
+function dragFade(api: TimelineApi, index: number, end: 0 | 1, e: ReactPointerEvent<HTMLElement>): void {
   const l = api.lists();
   const box = api.musicBox(index);
   const pair = l.fades[index];
