@@ -7,7 +7,8 @@ import { voiceBuffers } from '../audio/clipAudio';
 import * as tts from '../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../state/textToSpeechReducer';
 import type { TextToSpeechState } from '../state/types';
-import { emptyClipboard, timelineClipboard } from './core/clipboard';
+import { cutMusicRange, emptyClipboard, timelineClipboard } from './core/clipboard';
+import { makeAudioBuffer } from './timelineEdits';
 import { timelineHistory } from './core/history';
 import { playback } from './playback';
 import { Timeline } from './Timeline';
@@ -262,5 +263,21 @@ describe('music clip trim and fades', () => {
     await mouse.up(c.x, c.y, 'right');
     await new Promise((r) => setTimeout(r, 50));
     expect(page.getByRole('menu').query()).toBeNull();
+  });
+});
+
+describe('cutting decoded audio', () => {
+  it('slices and joins real audio buffers, keeping channels and rate', () => {
+    const b = new AudioBuffer({ numberOfChannels: 2, length: 48000, sampleRate: 48000 });
+    for (let ch = 0; ch < 2; ch++) b.getChannelData(ch).forEach((_, k, d) => (d[k] = (ch ? -1 : 1) * (k / 48000)));
+    const cut = cutMusicRange({ audios: ['m'], audioOffsets: [1], audioDurations: [0.75], fades: [undefined], buffers: [b] }, { start: 1.25, end: 1.5 }, makeAudioBuffer);
+    const piece = cut.pieces[0].audio;
+    expect([piece.numberOfChannels, piece.sampleRate, piece.length]).toEqual([2, 48000, 12000]);
+    expect(piece.getChannelData(1)[0]).toBeCloseTo(-0.25, 6);
+    // 0.25 s before the range joined to the 0.25 s from its end to the played end (0.75 s).
+    const rest = cut.track.buffers[0]!;
+    expect([rest.numberOfChannels, rest.length, cut.track.audioDurations[0]]).toEqual([2, 24000, 0.5]);
+    expect(rest.getChannelData(0)[11999]).toBeCloseTo(11999 / 48000, 6);
+    expect(rest.getChannelData(0)[12000]).toBeCloseTo(0.5, 6);
   });
 });
