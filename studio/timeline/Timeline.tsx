@@ -79,6 +79,9 @@ export interface TimelineProps {
 
 type PlayButtonClass = 'play_Btn' | 'pause_Btn';
 
+/** The toolbar's buttons leave the focus where it was, so the timeline's keys go on working after a click. */
+const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
+
 interface FadeMenuState {
   x: number;
   y: number;
@@ -762,23 +765,23 @@ function TimelineView(props: TimelineProps) {
         </button>
         <div className="timelineActions">
           <MusicPopup label="Audio track" musics={props.musics} onHandleChangeMusic={cb.onChangeMusic} />
-          <button type="button" className="clipBtn" title="Cut" aria-label="Cut" onClick={() => timelineEditing.cutSelection(api)}>
+          <button type="button" className="clipBtn" title="Cut" aria-label="Cut" onMouseDown={keepFocus} onClick={() => timelineEditing.cutSelection(api)}>
             <CutIcon />
           </button>
-          <button type="button" className="clipBtn" title="Copy" aria-label="Copy" onClick={() => timelineEditing.copySelection(api)}>
+          <button type="button" className="clipBtn" title="Copy" aria-label="Copy" onMouseDown={keepFocus} onClick={() => timelineEditing.copySelection(api)}>
             <CopyIcon />
           </button>
-          <button type="button" className="clipBtn" title="Paste" aria-label="Paste" onClick={() => timelineEditing.pasteClipboard(api)}>
+          <button type="button" className="clipBtn" title="Paste" aria-label="Paste" onMouseDown={keepFocus} onClick={() => timelineEditing.pasteClipboard(api)}>
             <PasteIcon />
           </button>
           <div className="zoomControl">
-            <button type="button" className="zoomBtn" aria-label="Zoom out" onClick={() => onZoom(-1)}>
+            <button type="button" className="zoomBtn" aria-label="Zoom out" onMouseDown={keepFocus} onClick={() => onZoom(-1)}>
               <MinusIcon />
             </button>
             <span className="zoomValue" data-testid="zoomValue">
               {zoomLabel(zoom)}
             </span>
-            <button type="button" className="zoomBtn" aria-label="Zoom in" onClick={() => onZoom(1)}>
+            <button type="button" className="zoomBtn" aria-label="Zoom in" onMouseDown={keepFocus} onClick={() => onZoom(1)}>
               <PlusIcon />
             </button>
           </div>

@@ -154,6 +154,18 @@ describe('the keys', () => {
     expect(state().voiceOvers).toEqual([v1]);
     expect(voiceBuffers).toHaveLength(1);
   });
+
+  it('go on acting after a click on a toolbar button, which leaves the focus where it was', async () => {
+    const { state } = mount({ voiceOvers: [served(1), served(1)], voiceOffsets: [0, 2], voiceLengths: [3, 4], audios: [] });
+    await vi.waitFor(() => expect(all('.voiceCanvas')).toHaveLength(2), { timeout: 5000 });
+    const [, v1] = state().voiceOvers;
+    await userEvent.click(all('.voiceCanvas')[0]);
+    await userEvent.click(page.getByRole('button', { name: 'Cut' }));
+    expect(state().voiceOvers).toEqual([v1]);
+    expect(document.activeElement).toBe(document.body);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(state().voiceOvers).toHaveLength(2);
+  });
 });
 
 describe('clip drag', () => {
