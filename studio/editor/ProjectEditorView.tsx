@@ -16,7 +16,7 @@ import type {
   Voice,
   VoiceFilter,
 } from '../state/types';
-import { Timeline } from '../timeline/Timeline';
+import { Timeline, type TimelineProps } from '../timeline/Timeline';
 import { VoicePicker } from '../voicePicker/VoicePicker';
 import { buildTranslateRequest, canTranslate as canTranslateNow, formatWordCount, previewLabel, type PlayState } from './editorLogic';
 import { LanguageDropdown } from './LanguageDropdown';
@@ -27,35 +27,7 @@ export const EDITOR_BACKGROUND = '#0f1529';
 export const SYNTHESIS_ERROR_TEXT = 'Something went wrong. Contact support team.';
 
 /** What the timeline receives from the screen: the slice's very lists and the operations on them. */
-export interface TimelineInputs {
-  voiceOvers: (string | null)[];
-  voiceOffsets: number[];
-  voiceLengths: number[];
-  audios: (string | null)[];
-  audioOffsets: number[];
-  audioDurations: number[];
-  fades: FadePair[];
-  zoom: number;
-  voiceLevel: number;
-  voiceLock: boolean;
-  musicLevel: number;
-  musicLock: boolean;
-  musics: BackgroundMusic[];
-  selectedVoiceLevel: boolean;
-  selectedMusicLevel: boolean;
-  onChangeVoiceLevel: (level: number) => void;
-  onChangeMusicLevel: (level: number) => void;
-  onChangeVoiceLock: (lock: boolean) => void;
-  onChangeMusicLock: (lock: boolean) => void;
-  onMuteVoiceLevel: () => void;
-  onMuteMusicLevel: () => void;
-  onChangeVoiceLevelWithKey: (key: 'up' | 'down') => void;
-  onChangeMusicLevelWithKey: (key: 'up' | 'down') => void;
-  onChangeZoom: (zoom: number) => void;
-  onChangeMusic: (url: string) => void;
-  onDeleteVoiceOver: (index: number) => void;
-  onDeleteAudio: (index: number) => void;
-}
+export type TimelineInputs = TimelineProps;
 
 export interface ProjectEditorViewProps {
   text: string;

@@ -39,7 +39,7 @@ import {
 } from './core/playHead';
 import { musicTrackEnd as computeMusicEnd, timelineEnd, voiceTrackEnd as computeVoiceEnd } from './core/trackEnds';
 import { drawMusicWaveform, drawVoiceWaveform, layoutMusicBox, layoutVoiceCanvas, placeClip } from './drawing';
-import { emptyFadePair, pageLeftOf, placeFadesOnBox, timelineEditing, type ClipTrack, type TimelineApi } from './editing';
+import { emptyFadePair, pageLeftOf, placeFadesOnBox, timelineEditing, type ClipTrack, type TimelineApi, type TimelineLists } from './editing';
 import { CopyIcon, CutIcon, MinusIcon, MusicIcon, PasteIcon, PauseIcon, PlayIcon, PlusIcon, VoiceIcon } from './icons';
 import { MusicPopup } from '../music/MusicPopup';
 import { cancelFrame, getPlayTime, pausePlayback, playback, resetPlayback, setTrackLevel, startPlayback, stopPlayback } from './playback';
@@ -47,19 +47,8 @@ import { Ruler } from './Ruler';
 import { TrackControl } from './TrackControl';
 import './timeline.css';
 
-export interface TimelineProps {
-  voiceOvers: (string | null)[];
-  voiceOffsets: number[];
-  voiceLengths: number[];
-  audios: (string | null)[];
-  audioOffsets: number[];
-  audioDurations: number[];
-  fades: FadePair[];
-  zoom: number;
-  voiceLevel: number;
-  musicLevel: number;
-  voiceLock: boolean;
-  musicLock: boolean;
+/** The slice's very lists and the operations on them, as the editor screen hands them over. */
+export interface TimelineProps extends TimelineLists {
   musics: BackgroundMusic[];
   selectedVoiceLevel: boolean;
   selectedMusicLevel: boolean;

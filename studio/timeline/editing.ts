@@ -3,7 +3,7 @@
 // where that edit lives: the clipboard and history in ./timelineEdits, the pointer edits in ./pointerEdits.
 
 import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from 'react';
-import type { Fade, FadePair } from '../state/types';
+import type { Fade, FadePair, TimelineData } from '../state/types';
 import { resetHistory } from './core/history';
 import { fadeWidthPx } from './core/layout';
 import { dragFadeIn, dragFadeOut, dragMusicClip, dragTrimGrip, dragVoiceClip, toggleFadeIn, toggleFadeOut } from './pointerEdits';
@@ -12,15 +12,7 @@ import { copySelection, cutSelection, handleTimelineKeyDown, pasteClipboard, pus
 export type ClipTrack = 'voice' | 'music';
 
 /** The lists and callbacks the view holds, as they stand now. */
-export interface TimelineLists {
-  voiceOvers: (string | null)[];
-  voiceOffsets: number[];
-  voiceLengths: number[];
-  audios: (string | null)[];
-  audioOffsets: number[];
-  audioDurations: number[];
-  fades: FadePair[];
-  zoom: number;
+export interface TimelineLists extends TimelineData {
   voiceLevel: number;
   musicLevel: number;
   voiceLock: boolean;
