@@ -8,8 +8,6 @@ import { TextEditor } from '../scriptEditor/TextEditor';
 import type { RawContent } from '../scriptEditor/rawContent';
 import type { TranslationChange } from '../state/textToSpeechActions';
 import type {
-  BackgroundMusic,
-  FadePair,
   LanguageOption,
   TranslateRequest,
   Translation,
