@@ -70,3 +70,15 @@ export function failureText(error: unknown): string {
   const message = (error as AxiosError<{ message?: unknown }>).response?.data?.message;
   return typeof message === 'string' ? message : '';
 }
+
+/**
+ * A failed request as one line for the console. The error object itself carries the request's
+ * configuration, bearer header included, so it is never logged as it is.
+ */
+export function errorForLog(error: unknown): string {
+  if (!error || typeof error !== 'object') return String(error);
+  const e = error as Partial<AxiosError> & { name?: string; message?: string };
+  const status = e.response?.status;
+  const where = e.config ? ` (${String(e.config.method ?? 'get').toUpperCase()} ${e.config.url ?? ''})` : '';
+  return `${e.name ?? 'Error'}: ${e.message ?? ''}${status ? ` [status ${status}]` : ''}${where}`;
+}

@@ -1,3 +1,5 @@
+import { errorForLog } from '../../app/store/actions';
+
 /** The auto-save's period, from the bar's mounting on. */
 export const AUTO_SAVE_INTERVAL_MS = 60000;
 
@@ -25,7 +27,7 @@ export function startAutoSave(read: () => AutoSaveReading, save: (silent: true) 
     if (!autoSaveDue(read())) return;
     Promise.resolve()
       .then(() => save(true))
-      .catch((error: unknown) => console.error('[auto-save] failed', error));
+      .catch((error: unknown) => console.error(`[auto-save] failed: ${errorForLog(error)}`));
   }, every);
   return () => clearInterval(timer);
 }

@@ -158,11 +158,20 @@ describe('the save', () => {
     const ipc = { send: vi.fn() };
     vi.stubGlobal('window', { narvoxIpc: ipc });
     localStorage.setItem('close_popup', 'true');
+    localStorage.setItem('token', 'secret-token');
     open({ voiceOvers: [null], voiceLengths: [3], voiceOffsets: [0] });
     voiceBuffers.push(clip('v0'));
     routes(upload, storeAnswer);
 
     expect(await saver().saveProject()).toBe('failed');
+
+    // The request error holds the bearer header: the log gets a line of text, never the error itself.
+    const logged = vi.mocked(console.error).mock.calls.flat();
+    expect(logged.length).toBeGreaterThan(0);
+    for (const arg of logged) {
+      expect(typeof arg).toBe('string');
+      expect(arg).not.toContain('secret-token');
+    }
 
     expect(http.sent).toHaveLength(requests);
     expect(notices).toHaveLength(1);

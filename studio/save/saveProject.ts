@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { showNotice } from '../../app/notice';
-import { failureText } from '../../app/store/actions';
+import { errorForLog, failureText } from '../../app/store/actions';
 import type { RootState } from '../../app/store/rootReducer';
 import type { AppDispatch } from '../../app/store/store';
 import { audioBuffers, audioSources, emptyClipAudio, voiceBuffers, voiceSources } from '../audio/clipAudio';
@@ -256,7 +256,7 @@ export function createProjectSaver(deps: ProjectSaverDeps) {
   }
 
   function fail(error: unknown, step: 'encode' | 'upload' | 'store'): SaveOutcome {
-    console.error(`[save] ${step} failed`, error);
+    console.error(`[save] ${step} failed: ${errorForLog(error)}`);
     dispatch(setSavePending(false));
     notify(saveFailureText(error, step));
     return 'failed';
@@ -314,7 +314,7 @@ export function createProjectSaver(deps: ProjectSaverDeps) {
         try {
           storeMeta.keepChanged = changesLeft();
         } catch (error) {
-          console.error('[save] could not compare the open project', error);
+          console.error(`[save] could not compare the open project: ${errorForLog(error)}`);
           storeMeta.keepChanged = true;
         }
         return response;
