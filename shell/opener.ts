@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { loggableUrl } from './linkRule';
 import type { Logger } from './log';
 
 export type OpenExternal = (url: string) => void;
@@ -13,12 +14,14 @@ export function openerCommand(url: string, platform: NodeJS.Platform): [string, 
 export function systemOpener(log: Logger, platform: NodeJS.Platform = process.platform): OpenExternal {
   return (url) => {
     const [cmd, args] = openerCommand(url, platform);
+    // Hub links carry one-time tokens: the log gets the address without them.
+    const shown = loggableUrl(url);
     try {
       const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
-      child.on('error', (err) => log.error(`Could not open ${url}: ${cmd} failed (${err.message})`));
+      child.on('error', (err) => log.error(`Could not open ${shown}: ${cmd} failed (${err.message})`));
       child.unref();
     } catch (err) {
-      log.error(`Could not open ${url}:`, (err as Error).message);
+      log.error(`Could not open ${shown}:`, (err as Error).message);
     }
   };
 }
