@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -38,5 +39,16 @@ describe('single instance', () => {
     const lock = await acquireInstanceLock(a, vi.fn());
     expect(lock).not.toBe('second');
     locks.push(lock as InstanceLock);
+  });
+
+  it('lets go when released, also while a caller keeps its connection open', async () => {
+    const a = profile();
+    const lock = (await acquireInstanceLock(a, vi.fn())) as InstanceLock;
+    const idle = connect(instanceSocketPath(a));
+    await new Promise((r) => idle.once('connect', r));
+    const closed = new Promise((r) => idle.once('close', r));
+    idle.on('error', () => undefined);
+    await lock.release();
+    await closed;
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
-import { connect, createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -43,14 +43,23 @@ function askRunningInstance(path: string): Promise<boolean> {
   });
 }
 
-function listen(path: string, onActivate: () => void): Promise<Server> {
+function listen(path: string, onActivate: () => void): Promise<{ server: Server; sockets: Set<Socket> }> {
+  // Open connections are ended on release: one that stays open would keep the server, and the exit, waiting.
+  const sockets = new Set<Socket>();
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      // A caller that says nothing, or too much, is let go.
+      socket.setTimeout(3000, () => socket.destroy());
       let line = '';
       socket.setEncoding('utf8');
       socket.on('data', (d: string) => {
         line += d;
-        if (!line.includes('\n')) return;
+        if (!line.includes('\n')) {
+          if (line.length > 100) socket.destroy();
+          return;
+        }
         if (line.startsWith('activate')) {
           socket.end('ok\n');
           onActivate();
@@ -61,7 +70,7 @@ function listen(path: string, onActivate: () => void): Promise<Server> {
     server.once('error', reject);
     server.listen(path, () => {
       server.off('error', reject);
-      resolve(server);
+      resolve({ server, sockets });
     });
   });
 }
@@ -79,12 +88,13 @@ export async function acquireInstanceLock(
   const path = instanceSocketPath(profileDir, platform);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      const server = await listen(path, onActivate);
+      const { server, sockets } = await listen(path, onActivate);
       if (platform !== 'win32') chmodSync(path, 0o600);
       return {
         release: () =>
           new Promise<void>((resolve) => {
             server.close(() => resolve());
+            for (const s of sockets) s.destroy();
           }),
       };
     } catch (err) {
