@@ -4,7 +4,7 @@ import type { DirectoryItem, DirectoryMap } from '../app/directory/types';
 import { failureText } from '../app/store/actions';
 import type { AppDispatch } from '../app/store/store';
 import { showNotice } from '../app/notice';
-import { createProject, deleteProject, duplicateProject, updateProject } from '../studio/state/textToSpeechActions';
+import { createProject, deleteProject, duplicateProject, renameProject } from '../studio/state/textToSpeechActions';
 
 // The screen's project actions. Each request step is waited for; what follows it runs only on success.
 // A failed step leaves the tree as it was, hands the screen back from the loader and tells the user.
@@ -80,7 +80,7 @@ export async function renameEntry(dispatch: AppDispatch, item: DirectoryItem, na
   const index = String(item.index);
   if (!isFolder(item)) {
     try {
-      await dispatch(updateProject({ name }, index));
+      await dispatch(renameProject(name, index));
     } catch (error) {
       tellFailure('The project could not be renamed.', error);
       return false;

@@ -95,6 +95,11 @@ export const createProject = (body: { name: string }) => request(TTS.CREATE_PROJ
 export const duplicateProject = (id: Id) => request(TTS.DUPLICATE_PROJECT, apiDuplicateProject(id));
 export const deleteProject = (id: Id | Id[]) => request(TTS.DELETE_PROJECT, apiDeleteProject(id));
 export const updateProject = (body: unknown, id: Id) => request(TTS.UPDATE_PROJECT, apiUpdateProject(body, id));
+/** The projects screen's rename: `UPDATE_PROJECT` with the name alone, which does not count as a save. */
+export const renameProject = (name: string, id: Id): RequestAction => ({
+  ...updateProject({ name }, id),
+  meta: { nameOnly: true },
+});
 export const loadProject = (id: Id) => request(TTS.LOAD_PROJECT, apiLoadProject(id));
 export const uploadVoiceToProject = (form: FormData, id: Id) =>
   request(TTS.UPLOAD_VOICE_TO_PROJECT, apiUploadVoiceToProject(form, id));

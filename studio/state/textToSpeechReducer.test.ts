@@ -347,6 +347,7 @@ describe('requests and flags', () => {
       reduce(state(), ok(TTS.UPDATE_PROJECT, {}));
       expect(send).not.toHaveBeenCalled();
     });
+
   });
 });
 
@@ -399,5 +400,28 @@ describe('through the store', () => {
     await pending;
     expect(urls).toEqual(['/projects/7']);
     expect(store.getState().textToSpeech).toMatchObject({ isProjectLoaded: true, projectName: 'Seven', pitch: 0 });
+  });
+
+  it('a rename from the projects screen is no save: the open project stays changed and a waiting close keeps waiting', async () => {
+    const stored = new Map([['close_popup', 'true']]);
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    });
+    const send = vi.fn();
+    vi.stubGlobal('window', { narvoxIpc: { send } });
+    const sent: unknown[] = [];
+    http.defaults.adapter = async (config) => {
+      sent.push([config.method, config.url, JSON.parse(config.data)]);
+      return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
+    };
+    const store = makeStore();
+    store.dispatch(A.changeInput('text', 'not saved yet') as never);
+    await store.dispatch(A.renameProject('New name', 3) as never);
+    expect(sent).toEqual([['put', '/projects/3', { name: 'New name' }]]);
+    expect(store.getState().textToSpeech).toMatchObject({ projectChanged: true, projectsUpdate: true });
+    expect(send).not.toHaveBeenCalled();
+    expect(stored.get('close_popup')).toBe('true');
   });
 });

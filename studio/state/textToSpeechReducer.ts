@@ -81,6 +81,11 @@ export interface SaveRequestMeta {
   fillsItself?: boolean;
   /** Store: edits made during the save are not in the stored project, so it stays changed (and no close). */
   keepChanged?: boolean;
+  /**
+   * A rename from the projects screen: it stores a name and nothing of the open project, so the project
+   * (still held after a save that failed) stays changed, and a close waiting for a save keeps waiting.
+   */
+  nameOnly?: boolean;
 }
 
 const answer = (action: Action): any => (action.payload as AxiosResponse | undefined)?.data;
@@ -307,6 +312,7 @@ export function textToSpeechReducer(
       return { ...state, projectsUpdate: true };
 
     case S(TTS.UPDATE_PROJECT): {
+      if ((action.meta as SaveRequestMeta | undefined)?.nameOnly) return { ...state, projectsUpdate: true };
       // The project save tells when the open project holds changes that this store did not carry.
       const keep = (action.meta as SaveRequestMeta | undefined)?.keepChanged === true;
       if (!keep) closeIfPending();
