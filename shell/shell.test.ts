@@ -205,6 +205,12 @@ describe('close protocol', () => {
     await failing.settle();
     expect(failing.exits).toEqual([0]);
 
+    // An answer that never comes counts as a failed one.
+    const silent = await setup({ hubAnswerTimeoutMs: 1 });
+    silent.integration.getAppClosingHandlers.mockReturnValue(new Promise(() => undefined));
+    silent.events().closeRequested();
+    await vi.waitFor(() => expect(silent.exits).toEqual([0]));
+
     // A failed box counts as no download: unsaved changes still get their prompt.
     const box = await setup();
     const handlers = closingHandlers(true);

@@ -10,6 +10,8 @@ import type { SaveDialog } from './saveDialog';
 import type { DownloadItem, MessageSource, NavigationKind, OpenWindow, WindowEvents, WindowHost } from './windowHost';
 
 export const SAVE_PROMPT_TIMEOUT_MS = 5000;
+/** How long the close waits for the hub library's closing handlers before it goes on without them. */
+export const HUB_ANSWER_TIMEOUT_MS = 5000;
 
 /** What the shell asks of the shell half of the inter-app library. */
 export interface ShellIntegration {
@@ -47,6 +49,7 @@ export interface ShellDeps {
   supportUrl: string;
   tutorialsUrl: string;
   savePromptTimeoutMs?: number;
+  hubAnswerTimeoutMs?: number;
 }
 
 /** Messages and requests that the page may send; anything else is dropped. */
@@ -164,10 +167,18 @@ export class Shell {
     const { deps } = this;
     if (this.isExiting) return;
     let handlers: AppClosingHandlers | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      handlers = await deps.integration.getAppClosingHandlers();
+      // An answer that never comes counts as a failed one: the window must stay closable.
+      const timeoutMs = deps.hubAnswerTimeoutMs ?? HUB_ANSWER_TIMEOUT_MS;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+      });
+      handlers = await Promise.race([deps.integration.getAppClosingHandlers(), timeout]);
     } catch (err) {
       deps.log.error('Could not ask the hub integration before closing; closing as if no download ran:', err);
+    } finally {
+      clearTimeout(timer);
     }
     if (handlers?.portavexAppState?.isDownloading) {
       try {
