@@ -100,7 +100,17 @@ export const renameProject = (name: string, id: Id): RequestAction => ({
   ...updateProject({ name }, id),
   meta: { nameOnly: true },
 });
-export const loadProject = (id: Id) => request(TTS.LOAD_PROJECT, apiLoadProject(id));
+let loadsStarted = 0;
+/** Opens a project; each load is numbered, so that only the latest one started opens its project. */
+export const loadProject = (id: Id): RequestAction => ({
+  ...request(TTS.LOAD_PROJECT, apiLoadProject(id)),
+  meta: { load: ++loadsStarted },
+});
+/** Whether a load outcome belongs to the latest load started (an outcome without a number counts). */
+export function isLatestLoad(meta: unknown): boolean {
+  const n = (meta as { load?: unknown } | undefined)?.load;
+  return typeof n !== 'number' || n === loadsStarted;
+}
 export const uploadVoiceToProject = (form: FormData, id: Id) =>
   request(TTS.UPLOAD_VOICE_TO_PROJECT, apiUploadVoiceToProject(form, id));
 export const getBgMusics = () => request(TTS.GET_BG_MUSICS, apiGetBgMusics());

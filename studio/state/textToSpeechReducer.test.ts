@@ -402,6 +402,24 @@ describe('through the store', () => {
     expect(store.getState().textToSpeech).toMatchObject({ isProjectLoaded: true, projectName: 'Seven', pitch: 0 });
   });
 
+  it('of two loads, the one started last opens its project, whichever answers last', async () => {
+    vi.stubGlobal('localStorage', { getItem: () => null, setItem: () => undefined, removeItem: () => undefined });
+    const answers = new Map<string, (data: unknown) => void>();
+    http.defaults.adapter = (config) =>
+      new Promise((resolve) => {
+        answers.set(config.url!, (data) => resolve({ data, status: 200, statusText: 'OK', headers: {}, config }));
+      });
+    const store = makeStore();
+    const first = store.dispatch(A.loadProject(1) as never) as unknown as Promise<unknown>;
+    const second = store.dispatch(A.loadProject(2) as never) as unknown as Promise<unknown>;
+    await vi.waitFor(() => expect(answers.size).toBe(2));
+    answers.get('/projects/2')!({ project: { id: 2, name: 'Two', text: 'second' } });
+    await second;
+    answers.get('/projects/1')!({ project: { id: 1, name: 'One', text: 'first' } });
+    await first;
+    expect(store.getState().textToSpeech).toMatchObject({ isProjectLoaded: true, currentProjectId: 2, projectName: 'Two', text: 'second' });
+  });
+
   it('a rename from the projects screen is no save: the open project stays changed and a waiting close keeps waiting', async () => {
     const stored = new Map([['close_popup', 'true']]);
     vi.stubGlobal('localStorage', {

@@ -4,7 +4,7 @@ import { getIpc } from '../../common/ipc';
 import { Msg } from '../../common/messages';
 import { audioBuffers, voiceBuffers } from '../audio/clipAudio';
 import { filterVoices } from './filterVoices';
-import { TTS, type TranslationChange } from './textToSpeechActions';
+import { isLatestLoad, TTS, type TranslationChange } from './textToSpeechActions';
 import type {
   FadePair,
   LanguageOption,
@@ -322,6 +322,8 @@ export function textToSpeechReducer(
     case P(TTS.LOAD_PROJECT):
       return { ...state, isProjectLoaded: false };
     case S(TTS.LOAD_PROJECT):
+      // A slow answer of an earlier load must not replace the project opened after it.
+      if (!isLatestLoad(action.meta)) return state;
       return openProject(state, answer(action)?.project);
 
     case S(TTS.UPLOAD_VOICE_TO_PROJECT): {
