@@ -103,6 +103,12 @@ describe('accounts', () => {
     expect(r.status).toBe(200);
     expect(r.body.message).toContain(`npm run backend -- passwd ${tb.email}`);
     expect(tb.lines.some((l) => l.includes(`passwd ${tb.email}`))).toBe(true);
+
+    // Terminal control sequences never reach the terminal.
+    const printed = tb.lines.length;
+    const hostile = await api.call('POST', '/auth/reset-password', { json: { email: 'a\u001b]0;owned\u0007@narvox.localhost' } });
+    expect(hostile.status).toBe(400);
+    expect(tb.lines.length).toBe(printed);
   });
 
   test('user details with a picture: stored, served with nosniff, and kept when the next update has none', async () => {

@@ -10,7 +10,9 @@ import { readForm, discard } from '../forms';
 import { imageFormat, IMAGE_TYPES } from '../media/formats';
 
 const MB = 1024 * 1024;
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
+// No control characters: the address is printed on the terminal, where they could pose as its own sequences.
+// eslint-disable-next-line no-control-regex
+const EMAIL = /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+$/;
 
 export const resetHint = (email: string) => `npm run backend -- passwd ${email}`;
 
