@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { failure, success, type Action } from '../store/actions';
 import {
   ADD_FILE,
@@ -12,7 +11,7 @@ import {
   SET_NEED_SAVE,
   SET_SELECTED_ITEMS,
 } from './directoryActions';
-import { collectDescendants, findParentFolder, getItem, isFolder } from './tree';
+import { collectDescendants, filedIndexes, findParentFolder, getItem, isFolder, unixSeconds } from './tree';
 import { ROOT, type DirectoryItem, type DirectoryMap, type DirectoryProject, type DirectoryState } from './types';
 
 export type { DirectoryItem, DirectoryMap, DirectoryState } from './types';
@@ -94,23 +93,6 @@ export function readStoredDirectory(stored: unknown): DirectoryMap {
   return map;
 }
 
-/** Every index reachable from the root. */
-function filedIndexes(map: DirectoryMap): Set<string> {
-  const filed = new Set<string>([ROOT]);
-  const queue = [ROOT];
-  while (queue.length > 0) {
-    const item = getItem(map, queue.shift()!);
-    if (!isFolder(item) || !Array.isArray(item.children)) continue;
-    for (const c of item.children) {
-      const child = String(c);
-      if (filed.has(child)) continue;
-      filed.add(child);
-      queue.push(child);
-    }
-  }
-  return filed;
-}
-
 /** A copy of `map` whose folders no longer list any of `indexes`. */
 function unlist(map: DirectoryMap, indexes: Set<string>): DirectoryMap {
   const out: DirectoryMap = {};
@@ -140,12 +122,6 @@ function addAndFile(state: DirectoryState, item: DirectoryItem): DirectoryMap {
   const folder = getItem(map, target) ?? emptyRoot();
   put(map, target, { ...folder, children: [...(folder.children ?? []).map(String), item.index] });
   return map;
-}
-
-function unixSeconds(dateTime: unknown): number | undefined {
-  if (typeof dateTime !== 'string' || dateTime === '') return undefined;
-  const d = dayjs(dateTime);
-  return d.isValid() ? d.unix() : undefined;
 }
 
 function refresh(state: DirectoryState, projects: readonly DirectoryProject[]): DirectoryMap {

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { ROOT, type DirectoryItem, type DirectoryMap } from './types';
 
 // The map comes from the user's stored record and is edited in place by the tree view, so these
@@ -98,4 +99,28 @@ export function collectDescendantProjects(map: DirectoryMap, index: string, list
     return false;
   });
   return list;
+}
+
+/** Every index reachable from the root. */
+export function filedIndexes(map: DirectoryMap): Set<string> {
+  const filed = new Set<string>([ROOT]);
+  const queue = [ROOT];
+  while (queue.length > 0) {
+    const item = getItem(map, queue.shift()!);
+    if (!isFolder(item) || !Array.isArray(item.children)) continue;
+    for (const c of item.children) {
+      const child = String(c);
+      if (filed.has(child)) continue;
+      filed.add(child);
+      queue.push(child);
+    }
+  }
+  return filed;
+}
+
+/** A project's `updated_at` date-time as Unix seconds; none when it does not parse. */
+export function unixSeconds(dateTime: unknown): number | undefined {
+  if (typeof dateTime !== 'string' || dateTime === '') return undefined;
+  const d = dayjs(dateTime);
+  return d.isValid() ? d.unix() : undefined;
 }
