@@ -1,9 +1,10 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../common/messages';
-import { browserArgs, launchBrowser } from '../shell/browser';
+import { APP_ORIGIN, browserArgs, launchBrowser } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
 import { startShell } from '../shell/startShell';
 import { launchApp, reloadAt, type LaunchedApp } from './harness';
@@ -158,7 +159,8 @@ describe('links', () => {
   it('hands outside addresses to the operating system and keeps the page', async () => {
     app = await launchApp();
     const { page } = app;
-    const start = page.url();
+    // The app's own routing may still move within the document; a new document would lose the mark.
+    await markDocument(page);
     await page.evaluate(() => {
       const add = (href: string, target = '') => {
         const a = document.createElement('a');
@@ -185,7 +187,7 @@ describe('links', () => {
       'https://example.com/popup',
       'https://example.com/moved',
     ]);
-    expect(page.url()).toBe(start);
+    expect(await sameDocument(page)).toBe(true);
     expect(await page.evaluate(() => !!window.narvoxIpc)).toBe(true);
     expect(app.exits).toEqual([]);
   });
@@ -193,7 +195,7 @@ describe('links', () => {
   it('refuses file and other local addresses', async () => {
     app = await launchApp();
     const { page } = app;
-    const start = page.url();
+    await markDocument(page);
     await page.evaluate(() => {
       for (const href of ['file:///etc/passwd', 'smb://server/share']) {
         const a = document.createElement('a');
@@ -204,9 +206,14 @@ describe('links', () => {
     });
     await expect.poll(() => app!.logs.filter((l) => l.startsWith('warn: Refused to open')).length).toBe(2);
     expect(app.openedUrls).toEqual([]);
-    expect(page.url()).toBe(start);
+    expect(await sameDocument(page)).toBe(true);
   });
 });
+
+const markDocument = (page: Page) => page.evaluate(() => void ((window as { __narvoxMark?: boolean }).__narvoxMark = true));
+/** Still the marked document of the app's own address. */
+const sameDocument = (page: Page) =>
+  page.evaluate((origin) => (window as { __narvoxMark?: boolean }).__narvoxMark === true && location.origin === origin, APP_ORIGIN);
 
 describe('downloads', () => {
   const download = (app: LaunchedApp, name: string) =>
