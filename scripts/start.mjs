@@ -121,6 +121,8 @@ function runShell() {
 
 /** Root on Debian may install the browser itself; anyone else gets the shell's one line on what to install. */
 function installChromium() {
+  // A browser named by NARVOX_BROWSER that is not there is not mended by installing another one.
+  if (process.env.NARVOX_BROWSER) return false;
   if (process.platform !== 'linux' || process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) return false;
   console.log('Installing Chromium (apt-get install -y chromium)...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
