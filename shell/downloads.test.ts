@@ -48,6 +48,23 @@ describe('saveDownload', () => {
     expect(existsSync(join(dir, 'guid-1234'))).toBe(false);
   });
 
+  it('asks again, on the full name, before the added ".mp3" overwrites a file the dialog did not ask about', async () => {
+    writeFileSync(join(dir, 'take.mp3'), 'earlier take');
+    const calls: SaveDialogOptions[] = [];
+    // The user types "take"; shown "take.mp3" next, they accept it (the dialog itself confirms the overwrite).
+    const answers = [join(dir, 'take'), join(dir, 'take.mp3')];
+    const result = await saveDownload(download('Project 1.mp3'), { saveDialog: async (o) => (calls.push(o), answers.shift()), log, defaultDir: dir });
+    expect(calls.map((c) => c.defaultPath)).toEqual([join(dir, 'Project 1.mp3'), join(dir, 'take.mp3')]);
+    expect(result).toBe(join(dir, 'take.mp3'));
+    expect(readFileSync(join(dir, 'take.mp3'), 'utf8')).toBe('ID3 mp3 bytes');
+
+    // Cancelled the second time, the earlier file stays as it was.
+    writeFileSync(join(dir, 'take.mp3'), 'earlier take');
+    const again = [join(dir, 'take'), undefined];
+    expect(await saveDownload(download('Project 1.mp3'), { saveDialog: async () => again.shift(), log, defaultDir: dir })).toBeUndefined();
+    expect(readFileSync(join(dir, 'take.mp3'), 'utf8')).toBe('earlier take');
+  });
+
   it('leaves no file behind when the dialog is cancelled or cannot show', async () => {
     for (const saveDialog of [async () => undefined, async () => Promise.reject(new Error('no save dialog is available'))]) {
       const item = download('x.mp3');

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { copyFile, rename, rm, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { Logger } from './log';
@@ -21,6 +22,22 @@ async function moveFile(from: string, to: string): Promise<void> {
   }
 }
 
+/**
+ * The path to write: the dialog's choice, with ".mp3" added when it has none. The dialog asked about
+ * overwriting the name as typed; when the added extension names a file that exists, the dialog is shown
+ * again on that name, so nothing is overwritten without being asked.
+ */
+async function chooseTarget(defaultPath: string, deps: DownloadDeps): Promise<string | undefined> {
+  for (let round = 0; round < 3; round++) {
+    const chosen = await deps.saveDialog({ defaultPath, filters: [MP3_FILTER] });
+    if (!chosen) return undefined;
+    const target = withDefaultExtension(chosen);
+    if (target === chosen || !existsSync(target)) return target;
+    defaultPath = target;
+  }
+  return undefined;
+}
+
 export interface DownloadDeps {
   saveDialog: SaveDialog;
   log: Logger;
@@ -35,20 +52,19 @@ export interface DownloadDeps {
  */
 export async function saveDownload(item: DownloadItem, deps: DownloadDeps): Promise<string | undefined> {
   const name = basename(item.suggestedFilename || 'narvox.mp3');
-  let chosen: string | undefined;
+  let target: string | undefined;
   try {
-    chosen = await deps.saveDialog({ defaultPath: join(deps.defaultDir, name), filters: [MP3_FILTER] });
+    target = await chooseTarget(join(deps.defaultDir, name), deps);
   } catch (err) {
     deps.log.error(`Download of ${name} not saved: ${(err as Error).message}`);
   }
-  if (!chosen) {
+  if (!target) {
     await item.cancel();
     const partial = await item.finished;
     if (partial) await rm(partial, { force: true });
     deps.log.info(`Download of ${name} cancelled`);
     return undefined;
   }
-  const target = withDefaultExtension(chosen);
   const file = await item.finished;
   if (!file) {
     deps.log.error(`Download of ${name} failed`);
