@@ -7,12 +7,15 @@ import { clearMessage } from './auth/authActions';
 import { noteAppVersion } from './appVersion';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { createMessageClearer } from './messageClear';
-import { SettingsPopup } from '../account/SettingsPopup';
-import { UpdateAppModal } from '../account/UpdateAppModal';
-import { UserAgreementModal } from '../account/UserAgreementModal';
+import { lazyView } from './lazyView';
 import { attachHubChannel, interAppRendererIntegration, PortavexAppProcessingDialog, SsoLoginAsStrip } from './placeholders';
 import { AppRoutes } from './routes';
 import { answerSavePromptsOn } from './savePrompt';
+
+// Shown only when their flags are set, so their code (and the markdown and modal libraries) comes later.
+const SettingsPopup = lazyView(() => import('../account/SettingsPopup').then((m) => m.SettingsPopup));
+const UpdateAppModal = lazyView(() => import('../account/UpdateAppModal').then((m) => m.UpdateAppModal));
+const UserAgreementModal = lazyView(() => import('../account/UserAgreementModal').then((m) => m.UserAgreementModal));
 
 /** The root view; it expects the application state and a router around it. */
 export function App() {

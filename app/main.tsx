@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { HashRouter } from 'react-router';
 import { App } from './App';
+import { preloadLazyViewsAfterFirstPaint } from './lazyView';
 import { MenuBar } from './MenuBar';
 import { makeStore } from './store/store';
 
@@ -19,3 +20,5 @@ createRoot(document.getElementById('root')!).render(
     </Provider>
   </>,
 );
+
+preloadLazyViewsAfterFirstPaint();

@@ -1,10 +1,15 @@
 import { matchPath, Navigate, useLocation, type PathMatch } from 'react-router';
-import { ProjectsPage } from '../projects/ProjectsPage';
 import { useAppSelector } from './hooks';
+import { lazyView } from './lazyView';
 import { ForgotPasswordPage } from './login/ForgotPasswordPage';
 import { LoginPage } from './login/LoginPage';
-import { ProjectEditor } from '../studio/editor/ProjectEditor';
 import { PrivateRoute } from './PrivateRoute';
+import type { RouteProps } from './routeProps';
+
+// The signed-in pages come as code of their own: the first screen (the user check, then sign-in or the
+// projects) does not wait for the editor, and the sign-in screen not for either page.
+const ProjectsPage = lazyView<RouteProps>(() => import('../projects/ProjectsPage').then((m) => m.ProjectsPage));
+const ProjectEditor = lazyView<RouteProps>(() => import('../studio/editor/ProjectEditor').then((m) => m.ProjectEditor));
 
 export type RouteName = 'projects' | 'project' | 'login' | 'passwordReset';
 
