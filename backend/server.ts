@@ -67,7 +67,8 @@ export class BackendStartError extends Error {}
 
 function prepareDataDir(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    // Other users of the machine have no business with the accounts, scripts and recordings in it.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const probe = join(dir, `.write-test-${process.pid}`);
     writeFileSync(probe, '');
     rmSync(probe);

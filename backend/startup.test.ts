@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync, utimesSync, readdirSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, utimesSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +60,12 @@ describe('start-up failures give one clear line', () => {
     expect(err.message).toMatch(/database .*narvox\.db/);
     expect(err.message.split('\n')).toHaveLength(1);
   });
+});
+
+test('a new data folder is open to its owner only', async () => {
+  const dir = join(tempDir(), 'narvox', 'backend');
+  await start({ dataDir: dir, localPassword: 'password-1' });
+  expect(statSync(dir).mode & 0o077).toBe(0);
 });
 
 describe('the local account', () => {
