@@ -52,6 +52,17 @@ function portOpen(port) {
   });
 }
 
+/** True when the port answers as a backend does: a refused token check with a message. */
+async function answersAsBackend(port) {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/api/v2/auth/token`, { signal: AbortSignal.timeout(3000) });
+    const body = await res.json();
+    return res.status === 401 && typeof body?.message === 'string';
+  } catch {
+    return false;
+  }
+}
+
 async function startLocalBackend() {
   const port = Number(new URL(settings.apiHost).port) || 80;
   const entry = join(root, 'dist', 'backend', 'main.js');
@@ -60,8 +71,13 @@ async function startLocalBackend() {
     return;
   }
   if (await portOpen(port)) {
-    console.log(`A backend already answers on port ${port}; using it.`);
-    return;
+    // Another `npm run backend` may hold the port; any other program there would fail every request.
+    if (await answersAsBackend(port)) {
+      console.log(`A backend already answers on port ${port}; using it.`);
+      return;
+    }
+    console.error(`Port ${port} is in use by another program. Stop it, or set NARVOX_BACKEND_PORT to a free port.`);
+    process.exit(1);
   }
   const child = spawn(process.execPath, [entry], {
     cwd: root,
