@@ -86,7 +86,7 @@ describe('accounts', () => {
     const change = (body: object) => api.call('POST', '/auth/change-password', { token: t1, json: { email, ...body } });
     const mismatch = await change({ oldPassword: 'first-password', password: 'second-password', password_confirmation: 'other' });
     expect(mismatch.status).toBe(400);
-    expect(mismatch.body.message).toMatch(/password_confirmation/);
+    expect(mismatch.body.message).toBe('The new password and its verification do not match.');
     const wrongOld = await change({ oldPassword: 'not-it', password: 'second-password', password_confirmation: 'second-password' });
     expect(wrongOld.status).toBe(422);
     const ok = await change({ oldPassword: 'first-password', password: 'second-password', password_confirmation: 'second-password' });
@@ -96,6 +96,20 @@ describe('accounts', () => {
     expect((await api.call('GET', '/auth/token', as(t2))).status).toBe(401);
     expect((await api.call('POST', '/auth/login', { json: { email, password: 'first-password' } })).status).toBe(401);
     await api.login(email, 'second-password');
+  });
+
+  test('the sign-in and password forms get messages that name their fields in words', async () => {
+    const t = await api.login(tb.email, tb.password);
+    const cases: [string, object, string][] = [
+      ['/auth/login', { email: '', password: 'x' }, 'The e-mail address must not be empty.'],
+      ['/auth/login', { email: tb.email, password: '' }, 'The password must not be empty.'],
+      ['/auth/change-password', { oldPassword: '', password: 'long-enough-1', password_confirmation: 'long-enough-1' }, 'The current password must not be empty.'],
+      ['/auth/change-password', { oldPassword: tb.password, password: 'short', password_confirmation: 'short' }, 'The new password must be at least 8 characters.'],
+    ];
+    for (const [path, json, message] of cases) {
+      const r = await api.call('POST', path, { token: path === '/auth/login' ? undefined : t, json });
+      expect([path, r.status, r.body.message]).toEqual([path, 400, message]);
+    }
   });
 
   test('the password-reset request says how to set a password locally, on the answer and the terminal', async () => {
@@ -497,7 +511,7 @@ describe('bad requests', () => {
     ['a script over the limit', 'POST', '/text-to-speech', { json: { id: '$P', audioConfig: {}, input: { text: 'word '.repeat(20001) }, voice: { name: 'Brian' } } }, 400, /100000/],
     ['a script with nothing to say', 'POST', '/text-to-speech', { json: { id: '$P', audioConfig: {}, input: { text: ' \n ' }, voice: { name: 'Brian' } } }, 400, /nothing/],
     ['translation texts that are no list', 'POST', '/translation', { json: { texts: 'x', targetLanguage: 'de' } }, 400, /texts/],
-    ['a sign-in e-mail that is no text', 'POST', '/auth/login', { json: { email: 1, password: 'x' } }, 400, /email/],
+    ['a sign-in e-mail that is no text', 'POST', '/auth/login', { json: { email: 1, password: 'x' } }, 400, /e-mail address must be text/],
     ['favourites that are no list', 'PUT', '/auth/user/favorite', { json: { favorite: 'x' } }, 400, /favorite/],
     ['a folder tree that is a list', 'PUT', '/auth/user/directory', { json: { directory: [] } }, 400, /directory/],
     ['a music id that is no number', 'DELETE', '/musics/abc', {}, 400, /id/],

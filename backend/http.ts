@@ -30,15 +30,21 @@ export function bodyOf(req: FastifyRequest): Body {
   return b;
 }
 
-export function text(b: Body, field: string, opts: { max?: number; required?: boolean; nonEmpty?: boolean } = {}): string | undefined {
+/** `label` names the field in the messages, where a form shows them to the user. */
+export function text(
+  b: Body,
+  field: string,
+  opts: { max?: number; required?: boolean; nonEmpty?: boolean; label?: string } = {},
+): string | undefined {
+  const label = opts.label ?? field;
   const v = b[field];
   if (v === undefined || v === null) {
-    if (opts.required) throw badRequest(`${field} is required.`);
+    if (opts.required) throw badRequest(`${label} is required.`);
     return undefined;
   }
-  if (typeof v !== 'string') throw badRequest(`${field} must be text.`);
-  if (opts.nonEmpty && v === '') throw badRequest(`${field} must not be empty.`);
-  if (opts.max !== undefined && v.length > opts.max) throw badRequest(`${field} must be at most ${opts.max} characters.`);
+  if (typeof v !== 'string') throw badRequest(`${label} must be text.`);
+  if (opts.nonEmpty && v === '') throw badRequest(`${label} must not be empty.`);
+  if (opts.max !== undefined && v.length > opts.max) throw badRequest(`${label} must be at most ${opts.max} characters.`);
   return v;
 }
 

@@ -31,8 +31,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/auth/login', async (req) => {
     const b = bodyOf(req);
-    const email = text(b, 'email', { required: true, nonEmpty: true, max: 254 })!.trim();
-    const password = text(b, 'password', { required: true, nonEmpty: true, max: 1024 })!;
+    const email = text(b, 'email', { required: true, nonEmpty: true, max: 254, label: 'The e-mail address' })!.trim();
+    const password = text(b, 'password', { required: true, nonEmpty: true, max: 1024, label: 'The password' })!;
     checkWait(email);
     const user = byEmail.get(email) as UserRow | undefined;
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
@@ -70,12 +70,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/auth/change-password', async (req) => {
     const { user, tokenHash } = requireUser(ctx, req);
     const b = bodyOf(req);
-    const oldPassword = text(b, 'oldPassword', { required: true, nonEmpty: true, max: 1024 })!;
-    const password = text(b, 'password', { required: true, nonEmpty: true, max: 1024 })!;
-    const confirmation = text(b, 'password_confirmation', { required: true, max: 1024 })!;
+    // The password form shows these messages as they stand.
+    const oldPassword = text(b, 'oldPassword', { required: true, nonEmpty: true, max: 1024, label: 'The current password' })!;
+    const password = text(b, 'password', { required: true, nonEmpty: true, max: 1024, label: 'The new password' })!;
+    const confirmation = text(b, 'password_confirmation', { required: true, max: 1024, label: 'The verification of the new password' })!;
     text(b, 'email', { max: 254 });
-    if (password !== confirmation) throw badRequest('password_confirmation does not match the new password.');
-    if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    if (password !== confirmation) throw badRequest('The new password and its verification do not match.');
+    if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
     checkWait(user.email);
     if (!(await verifyPassword(oldPassword, user.password_hash))) {
       throttle.fail(user.email);
