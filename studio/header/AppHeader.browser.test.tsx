@@ -16,7 +16,7 @@ import { changeInput, setExportPending } from '../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../state/textToSpeechReducer';
 import type { TextToSpeechState } from '../state/types';
 import { WARNING_TEXT } from './AppHeader';
-import { AppHeaderContainer, TREE_STORE_FAILED_TEXT, treeStoreRetry } from './AppHeaderContainer';
+import { AppHeaderContainer, PROJECTS_LOAD_FAILED_TEXT, TREE_STORE_FAILED_TEXT, treeStoreRetry } from './AppHeaderContainer';
 
 const downloads = vi.hoisted(() => [] as { file: Blob; name: string }[]);
 vi.mock('../export/download', async (original) => ({
@@ -331,6 +331,18 @@ describe('export', () => {
     expect(downloads[0].name).toBe('Promo.mp3');
     expect(downloads[0].file.type).toBe('audio/mp3');
     await expect.poll(() => tts().exportPending).toBe(false);
+  });
+});
+
+describe('the project list', () => {
+  it('a failed fetch gives the projects screen back and tells the user; the next update asks again', async () => {
+    api({ 'GET /projects': 'network' });
+    await mount('/');
+    await expect.element(page.getByTestId('app-notice')).toHaveTextContent(PROJECTS_LOAD_FAILED_TEXT);
+    expect(tts()).toMatchObject({ projectsLoaded: true, projectsUpdate: false });
+    api();
+    store.dispatch({ type: 'textToSpeech/DELETE_PROJECT_SUCCESS', payload: { data: {} } });
+    await expect.poll(() => tts().projects).toEqual(projectList);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiGetPortavexOneTimeToken } from '../../app/api/client';
 import { userLogout } from '../../app/auth/authActions';
 import { initDirectory, refreshItems, setDirectory } from '../../app/directory/directoryActions';
@@ -22,6 +22,7 @@ import { AppHeader } from './AppHeader';
 import { treeHoldsProjects } from './treeSync';
 
 export const TREE_STORE_FAILED_TEXT = 'Your folder arrangement could not be stored.';
+export const PROJECTS_LOAD_FAILED_TEXT = 'Your projects could not be loaded.';
 
 /** Tries of a folder-tree store and the wait before the first retry (doubled for each further one). */
 export const treeStoreRetry = { attempts: 4, firstRetryMs: 1000 };
@@ -53,6 +54,13 @@ export function AppHeaderContainer(props: Partial<RouteProps>) {
   const projectsUpdate = useAppSelector((s) => s.textToSpeech.projectsUpdate);
   const directoryState = useAppSelector((s) => s.directory);
   const [savePercentage, setSavePercentage] = useState(0);
+
+  // The screen shows what it had; the user learns why the list did not come.
+  const fetchProjects = useCallback(() => {
+    (dispatch(getProjects()) as Promise<unknown>).catch((error: unknown) =>
+      showNotice(`${PROJECTS_LOAD_FAILED_TEXT} ${failureText(error) || 'The request failed.'}`),
+    );
+  }, [dispatch]);
 
   const saver = useMemo(
     () =>
@@ -86,18 +94,18 @@ export function AppHeaderContainer(props: Partial<RouteProps>) {
     if (user) {
       dispatch(setDirectory(user.directory));
       dispatch(setVoiceFavs(user.favorite));
-      dispatch(getProjects());
+      fetchProjects();
     }
     return () => {
       dispatch(initDirectory());
       dispatch(initProjects());
       getIpc()?.send(Msg.confirmClose, false);
     };
-  }, [userKey, dispatch, store]);
+  }, [userKey, dispatch, store, fetchProjects]);
 
   useEffect(() => {
-    if (projectsUpdate) dispatch(getProjects());
-  }, [projectsUpdate, dispatch]);
+    if (projectsUpdate) fetchProjects();
+  }, [projectsUpdate, fetchProjects]);
 
   useEffect(() => {
     dispatch(getBgMusics());

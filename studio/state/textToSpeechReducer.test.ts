@@ -320,6 +320,15 @@ describe('requests and flags', () => {
     expect(reduce(l, ok(TTS.DUPLICATE_PROJECT, {})).projectsUpdate).toBe(true);
   });
 
+  it('a failed list fetch keeps the list and counts as fetched, so the projects screen is not held behind its loader', () => {
+    const list = [{ id: 1, name: 'a', updated_at: '' }];
+    const p = reduce(state({ projects: list, projectsLoaded: true, projectsUpdate: true }), pendingOf(TTS.GET_PROJECTS));
+    const f = reduce(p, failed(TTS.GET_PROJECTS));
+    // Not left true either: the next update must be able to ask for the list again.
+    expect(f).toMatchObject({ projectsLoaded: true, projectsUpdate: false });
+    expect(f.projects).toBe(list);
+  });
+
   describe('save success and the pending close', () => {
     let send: ReturnType<typeof vi.fn>;
     let stored: Map<string, string>;

@@ -304,6 +304,9 @@ export function textToSpeechReducer(
       return { ...state, projectsLoaded: false };
     case S(TTS.GET_PROJECTS):
       return { ...state, projects: listOr(answer(action)?.projects), projectsLoaded: true, projectsUpdate: false };
+    // The projects screen waits for `projectsLoaded`: a failure keeps the old list and gives the screen back.
+    case F(TTS.GET_PROJECTS):
+      return { ...state, projectsLoaded: true, projectsUpdate: false };
 
     case S(TTS.CREATE_PROJECT):
       return { ...state, newProjectId: answer(action)?.project?.id ?? null };
