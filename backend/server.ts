@@ -141,10 +141,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const library = new Library(join(dataDir, 'library'), opts.libraryCacheDir);
   try {
     const files = new FileStore(dataDir, db);
-    files.collectGarbage(opts.orphanAgeMs);
     const engine = speechEngine();
     const previews = new Previews(join(dataDir, 'previews'), engine);
-    previews.clean();
 
     let account: Awaited<ReturnType<typeof ensureAccount>>;
     try {
@@ -182,6 +180,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     const urlHost = host.includes(':') ? `[${host}]` : host;
     base = `http://${urlHost}:${port}`;
     hosts = new Set([`${urlHost}:${port}`, `127.0.0.1:${port}`, `localhost:${port}`].map((h) => h.toLowerCase()));
+
+    // Only a start that holds its port sweeps the data folder: a second start on the same folder, which
+    // fails on the port, must not remove the running one's uploads and samples under way.
+    files.collectGarbage(opts.orphanAgeMs);
+    previews.clean();
 
     if (account?.generatedPassword) {
       print(`Created the local account ${account.email} with the password: ${account.generatedPassword}`);

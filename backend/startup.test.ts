@@ -44,6 +44,20 @@ describe('start-up failures give one clear line', () => {
     }
   });
 
+  test('a start that fails on the port leaves the running backend of the same folder alone', async () => {
+    const dir = tempDir();
+    const first = await start({ dataDir: dir, localPassword: 'password-1' });
+    // An upload and a voice sample under way in the running backend.
+    const upload = join(dir, 'tmp', 'upload-under-way');
+    const sample = join(dir, 'previews', '.0123456789abcdef.tmp');
+    writeFileSync(upload, 'part of a clip');
+    writeFileSync(sample, 'part of a sample');
+    const err = await start({ dataDir: dir, port: first.port }).catch((e) => e);
+    expect(err).toBeInstanceOf(BackendStartError);
+    expect(existsSync(upload)).toBe(true);
+    expect(existsSync(sample)).toBe(true);
+  });
+
   test('unwritable data folder', async () => {
     const file = join(tempDir(), 'a-file');
     writeFileSync(file, '');
