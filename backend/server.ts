@@ -150,6 +150,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     } catch (err) {
       throw new BackendStartError((err as Error).message);
     }
+    // Shown at once: the account stays even when this start fails later on.
+    if (account?.generatedPassword) {
+      print(`Created the local account ${account.email} with the password: ${account.generatedPassword}`);
+      print(`This password is shown only now. To set another one, run: npm run backend -- passwd ${account.email}`);
+    }
 
     let base = '';
     let hosts = new Set<string>();
@@ -185,11 +190,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     // fails on the port, must not remove the running one's uploads and samples under way.
     files.collectGarbage(opts.orphanAgeMs);
     previews.clean();
-
-    if (account?.generatedPassword) {
-      print(`Created the local account ${account.email} with the password: ${account.generatedPassword}`);
-      print(`This password is shown only now. To set another one, run: npm run backend -- passwd ${account.email}`);
-    }
     library.start(print, !opts.musicOnDemand);
     if (opts.warmEngine) engine.warm().catch((err) => print(`The speech engine did not start: ${(err as Error).message}`));
 

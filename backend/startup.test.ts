@@ -99,6 +99,23 @@ describe('the local account', () => {
     expect(again.some((l) => l.includes(b.generatedPassword!))).toBe(false);
   });
 
+  test('a generated password is shown also when the first start then fails on the port', async () => {
+    const dir = tempDir();
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const lines: string[] = [];
+    try {
+      const port = (blocker.address() as { port: number }).port;
+      expect(await start({ dataDir: dir, port, print: (l) => lines.push(l) }).catch((e) => e)).toBeInstanceOf(BackendStartError);
+    } finally {
+      blocker.close();
+    }
+    const password = /with the password: (\S+)/.exec(lines.join('\n'))?.[1];
+    expect(password).toBeDefined();
+    const b = await start({ dataDir: dir });
+    await client(`${b.url}/api/v2`).login('local@narvox.localhost', password!);
+  });
+
   test('setting a password from the terminal ends every session', async () => {
     const tb = await startTestBackend();
     try {
