@@ -264,6 +264,8 @@ describe('Speak It and Add to timeline', () => {
     await expect.element(page.getByText(SYNTHESIS_ERROR_TEXT)).toBeVisible();
     expect(tts().voiceOvers).toEqual([]);
     expect(speakButton().textContent).toBe('Speak It');
+    // Drawn as a button, as in the header's warning popup, not as bare text.
+    expect(getComputedStyle(page.getByRole('button', { name: 'OK' }).element()).backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
     await userEvent.click(page.getByRole('button', { name: 'OK' }));
     expect(tts().showError).toBe(false);
   });

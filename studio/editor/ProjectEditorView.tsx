@@ -395,7 +395,7 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
         modalHeight={100}
         footerClass="buttonsCenter"
         modalFooter={
-          <button type="button" className="btn" onClick={props.onHideError}>
+          <button type="button" className="btn btn-primary" onClick={props.onHideError}>
             OK
           </button>
         }
