@@ -17,3 +17,10 @@ export function emptyClipAudio(): void {
   voiceSources.length = 0;
   audioSources.length = 0;
 }
+
+/** Whether a clip's decoded audio is there and holds samples. */
+export const hasAudio = (b: AudioBuffer | null | undefined): b is AudioBuffer => !!b && b.length > 0;
+
+/** A plain copy of a list (or of a list-like, such as a snapshot's); none gives an empty list. */
+export const copyList = <T>(list: ArrayLike<T> | null | undefined): T[] =>
+  list ? Array.from({ length: list.length }, (_, i) => list[i]) : [];

@@ -1,4 +1,4 @@
-import { audioBuffers, voiceBuffers } from '../audio/clipAudio';
+import { audioBuffers, copyList, hasAudio, voiceBuffers } from '../audio/clipAudio';
 import { encodeMp3 } from '../audio/mp3';
 import { applyPlan, buildPlaybackPlan, type FadeLike } from '../timeline/core';
 import { exportFileName, offerDownload } from './download';
@@ -44,8 +44,6 @@ export type ExportOutcome = 'warning' | 'busy' | 'cancelled' | 'done' | 'failed'
 
 let running = false;
 
-const hasAudio = (b: AudioBuffer | null | undefined): b is AudioBuffer => !!b && b.length > 0;
-const copyList = <T>(list: ArrayLike<T>): T[] => Array.from({ length: list.length }, (_, i) => list[i]);
 
 /** Renders the mix offline, exactly as the timeline plans its playback from 0 s. */
 export async function renderMix(

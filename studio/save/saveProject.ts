@@ -3,7 +3,7 @@ import { showNotice } from '../../app/notice';
 import { errorForLog, failureText } from '../../app/store/actions';
 import type { RootState } from '../../app/store/rootReducer';
 import type { AppDispatch } from '../../app/store/store';
-import { audioBuffers, audioSources, emptyClipAudio, voiceBuffers, voiceSources } from '../audio/clipAudio';
+import { audioBuffers, audioSources, copyList, emptyClipAudio, hasAudio, voiceBuffers, voiceSources } from '../audio/clipAudio';
 import { pauseFor } from '../audio/mp3';
 import type { SaveRequestMeta } from '../state/textToSpeechReducer';
 import { loadProject, setSavePending, updateProject, uploadVoiceToProject } from '../state/textToSpeechActions';
@@ -62,9 +62,6 @@ export interface ProjectSaverDeps {
 }
 
 const isNoUrl = (url: unknown): boolean => url === null || url === undefined;
-const hasAudio = (b: AudioBuffer | null | undefined): b is AudioBuffer => !!b && b.length > 0;
-const copyList = <T>(list: ArrayLike<T> | null | undefined): T[] =>
-  list ? Array.from({ length: list.length }, (_, i) => list[i]) : [];
 
 function copyFades(fades: ArrayLike<FadePair | null | undefined> | null | undefined): FadePair[] {
   return copyList(fades).map((pair) => (pair ? (copyList(pair).map((f) => (f ? { ...f } : f)) as FadePair) : pair)) as FadePair[];
