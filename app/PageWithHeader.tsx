@@ -1,5 +1,6 @@
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { AppHeaderContainer } from '../studio/header/AppHeaderContainer';
+import { dismissNotice } from './notice';
 import type { RouteProps } from './routeProps';
 
 export interface PageWithHeaderProps extends RouteProps {
@@ -8,6 +9,9 @@ export interface PageWithHeaderProps extends RouteProps {
 
 /** A signed-in page: the header bar above the page's view, both with the route's properties. */
 export function PageWithHeader({ component: Page, ...route }: PageWithHeaderProps) {
+  // Every notice comes from the signed-in pages (a failed save, tree store or load); none is news on
+  // the sign-in screen that follows a sign-out.
+  useEffect(() => () => dismissNotice(), []);
   return (
     <>
       <AppHeaderContainer {...route} />
