@@ -486,6 +486,7 @@ describe('translation', () => {
 
 describe('bad requests', () => {
   const longName = 'x'.repeat(300);
+  const deep = '['.repeat(5000) + ']'.repeat(5000);
   test.each<[string, string, string, { json?: unknown; raw?: { body: string; type: string } }, number, RegExp]>([
     ['a name that is no text', 'POST', '/projects', { json: { name: 5 } }, 400, /name/],
     ['a missing name', 'POST', '/projects', { json: {} }, 400, /name/],
@@ -517,6 +518,8 @@ describe('bad requests', () => {
     ['a music id that is no number', 'DELETE', '/musics/abc', {}, 400, /id/],
     ['a JSON body to the clip upload', 'POST', '/projects/$P/voice', { json: { voiceOvers: [] } }, 400, /multipart/],
     ['an unknown content type', 'POST', '/projects', { raw: { body: 'name=x', type: 'text/csv' } }, 415, /./],
+    ['a folder tree nested thousands deep', 'PUT', '/auth/user/directory', { raw: { body: `{"directory":{"a":${deep}}}`, type: 'application/json' } }, 400, /nested/],
+    ['a voice nested thousands deep', 'PUT', '/projects/$P', { raw: { body: `{"voiceName":{"name":"x","a":${deep}}}`, type: 'application/json' } }, 400, /nested/],
     ['a multipart form without boundary', 'POST', '/musics', { raw: { body: 'x', type: 'multipart/form-data' } }, 400, /multipart/],
     [
       'a truncated multipart form',

@@ -22,6 +22,23 @@ export function isRecord(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Deepest nesting a JSON body may have. No record of the app comes near it; far deeper ones would overflow
+ * the stack of the code that copies or stores them. */
+export const MAX_JSON_DEPTH = 64;
+
+/** True when `value` nests objects or lists deeper than `max`; counted without recursion. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v as object)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** The JSON body as a record, or a 400 when it is something else. */
 export function bodyOf(req: FastifyRequest): Body {
   const b = req.body;

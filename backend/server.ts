@@ -10,7 +10,7 @@ import { openDatabase, DatabaseError, type Db } from './db';
 import { FileStore } from './files';
 import { SignInThrottle } from './auth';
 import { ensureAccount } from './accounts';
-import { HttpError } from './http';
+import { HttpError, MAX_JSON_DEPTH, badRequest, nestsDeeperThan } from './http';
 import { speechEngine, type MediaWorker } from './speech/engine';
 import { Previews } from './speech/previews';
 import { Library } from './music/library';
@@ -86,6 +86,12 @@ function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[]):
   app.addHook('onRequest', async (req) => {
     const host = (req.headers.host ?? '').toLowerCase();
     if (!allowedHosts().has(host)) throw new HttpError(421, 'This backend answers only on its loopback address.');
+  });
+
+  // A JSON body nested past any record of the app is refused before a route copies it.
+  app.addHook('preHandler', async (req) => {
+    if (typeof req.body === 'object' && req.body !== null && nestsDeeperThan(req.body, MAX_JSON_DEPTH))
+      throw badRequest('The request body is nested too deeply.');
   });
 
   app.register(cors, {
