@@ -1,4 +1,5 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { HashRouter } from 'react-router';
@@ -9,16 +10,21 @@ import { makeStore } from './store/store';
 
 const store = makeStore();
 
-// A hash router: reloads need no server fallback, and route changes are not document navigations.
-createRoot(document.getElementById('root')!).render(
-  <>
-    <MenuBar />
-    <Provider store={store}>
-      <HashRouter>
-        <App />
-      </HashRouter>
-    </Provider>
-  </>,
+const root = createRoot(document.getElementById('root')!);
+// The first render, and its effects (the user check and its loader), run now rather than in a later
+// task, so the first frame the window paints already shows them.
+flushSync(() =>
+  root.render(
+    <>
+      <MenuBar />
+      <Provider store={store}>
+        {/* A hash router: reloads need no server fallback, and route changes are not document navigations. */}
+        <HashRouter>
+          <App />
+        </HashRouter>
+      </Provider>
+    </>,
+  ),
 );
 
 preloadLazyViewsAfterFirstPaint();
