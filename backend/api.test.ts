@@ -401,7 +401,7 @@ describe('music', () => {
     form.append('file', blob(new TextEncoder().encode('just text')), 'song.mp3');
     const r = await api.call('POST', '/musics', { token, form });
     expect(r.status).toBe(400);
-    expect(r.body.message).toMatch(/MP3, WAV or WMA/);
+    expect(r.body.message).toBe('The file is not an MP3, WAV or WMA file.');
     expect((await api.call('POST', '/musics', { token, form: new FormData() })).status).toBe(400);
   });
 });

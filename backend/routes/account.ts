@@ -129,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       let format = null;
       if (picture) {
         format = imageFormat(await readFile(picture.tmp));
-        if (!format) throw badRequest('file must be a BMP, GIF, JPEG, PNG, SVG or TIFF picture.', { errors });
+        if (!format) throw badRequest('The picture must be a BMP, GIF, JPEG, PNG, SVG or TIFF file.', { errors });
       }
       const update = (pictureName: string | null) => {
         try {

@@ -35,7 +35,8 @@ export function musicRoutes(app: FastifyInstance, ctx: Ctx) {
       const f = form.files[0];
       if (!f) throw badRequest('file is required.');
       const info = musicInfo(await readFile(f.tmp));
-      if (!info) throw badRequest('file must be an MP3, WAV or WMA file.');
+      // The music popup shows this message as it stands.
+      if (!info) throw badRequest('The file is not an MP3, WAV or WMA file.');
       const name = cleanFileName(f.filename, `upload.${info.format}`);
       const duration = Math.round(info.duration * 1000) / 1000;
       const file = { tmp: f.tmp, ext: info.format, kind: 'music' as const, mime: AUDIO_TYPES[info.format], size: f.size, userId: user.id };
