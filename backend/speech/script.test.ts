@@ -104,6 +104,33 @@ describe('scriptToSpeech', () => {
     expect(scriptToSpeech('   ').documents).toEqual([]);
   });
 
+  test('where runs overlap, the later one wins, for emphasis and for delays alike', () => {
+    const t = 'aaaa bbbb [delay: 2s] cc';
+    const s = scriptToSpeech(
+      raw(
+        [
+          block(
+            t,
+            [
+              { offset: 0, length: 9, style: 'color-#E53935' },
+              { offset: 2, length: 4, style: 'color-#FFFFFE' },
+              { offset: 2, length: 4, style: 'BOLD' },
+            ],
+            [
+              { offset: 10, length: 11, key: 0 },
+              { offset: 10, length: 11, key: 1 },
+            ],
+          ),
+        ],
+        { 0: delay(7), 1: delay(undefined) },
+      ),
+    );
+    expect(s.documents).toEqual([
+      '<speak><prosody volume="+40%" rate="-20%">aa</prosody>aa b<prosody volume="+40%" rate="-20%">bbb</prosody> <break time="2000ms"/> cc</speak>',
+    ]);
+    expect(s.pauseSeconds).toBe(2);
+  });
+
   test('escapeSsml drops control characters and lone surrogates', () => {
     expect(escapeSsml('a\u0000b\u0007c\ud800d\u{1F600}')).toBe('a b c d\u{1F600}');
   });

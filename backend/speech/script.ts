@@ -57,8 +57,11 @@ function asRanges(v: unknown): (Range & Record<string, unknown>)[] {
   );
 }
 
-/** The seconds of a delay mark: its `delay` (number or text), else the number in its text, else the default. */
-function delaySeconds(data: unknown, markText: string): number {
+/**
+ * The seconds of a delay mark: its `delay` (number or text), else the number at the end of its text, else
+ * the default. Only the mark's last characters are read: no number that counts is longer.
+ */
+function delaySeconds(data: unknown, markTail: () => string): number {
   let v = NaN;
   if (isObject(data)) {
     const d = data.delay;
@@ -66,7 +69,7 @@ function delaySeconds(data: unknown, markText: string): number {
     else if (typeof d === 'string' && d.trim() !== '') v = Number(d);
   }
   if (!Number.isFinite(v)) {
-    const m = /([0-9]+(?:\.[0-9]+)?)\s*s\s*\]?\s*$/.exec(markText);
+    const m = /([0-9]+(?:\.[0-9]+)?)\s*s\s*\]?\s*$/.exec(markTail());
     v = m ? Number(m[1]) : DEFAULT_DELAY;
   }
   return Math.min(MAX_DELAY_SECONDS, Math.max(0, v));
@@ -78,28 +81,65 @@ function emphasisOf(style: unknown): string | null | undefined {
   return colour in EMPHASIS ? colour : undefined;
 }
 
+interface Run<T> {
+  offset: number;
+  length: number;
+  value: T;
+}
+
+/**
+ * Writes each run's value into the cells it covers, a later run winning where runs overlap. Painted from
+ * the last run back, skipping cells already painted, so each cell is written once however many runs
+ * cover it: a paragraph with thousands of overlapping runs costs no more than its length.
+ */
+function paintRuns<T>(cells: T[], runs: Run<T>[]): void {
+  const n = cells.length;
+  // next[i]: the first cell at or after i that is not painted yet (n when none is).
+  const next = new Int32Array(n + 1).map((_, i) => i);
+  const find = (i: number): number => {
+    let root = i;
+    while (next[root] !== root) root = next[root];
+    while (next[i] !== root) {
+      const up = next[i];
+      next[i] = root;
+      i = up;
+    }
+    return root;
+  };
+  for (let k = runs.length - 1; k >= 0; k--) {
+    const { offset, length, value } = runs[k];
+    const end = Math.min(n, offset + length);
+    for (let i = find(Math.min(offset, n)); i < end; i = find(i + 1)) {
+      cells[i] = value;
+      next[i] = i + 1;
+    }
+  }
+}
+
 /** Pieces of one raw-content paragraph; offsets and lengths count code points. */
 function blockPieces(block: Record<string, unknown>, entityMap: Record<string, unknown>): Piece[] {
   const chars = Array.from(typeof block.text === 'string' ? block.text : '');
   const n = chars.length;
   const emphasis: (string | null)[] = new Array(n).fill(null);
+  const emphasisRuns: Run<string | null>[] = [];
   for (const r of asRanges(block.inlineStyleRanges)) {
     const e = emphasisOf(r.style);
-    if (e === undefined) continue;
-    for (let i = r.offset; i < Math.min(n, r.offset + r.length); i++) emphasis[i] = e;
+    if (e !== undefined) emphasisRuns.push({ offset: r.offset, length: r.length, value: e });
   }
+  paintRuns(emphasis, emphasisRuns);
   // Index of the delay run that covers a character, or -1.
   const delayAt: number[] = new Array(n).fill(-1);
   const delays: number[] = [];
+  const delayRuns: Run<number>[] = [];
   for (const r of asRanges(block.entityRanges)) {
     const entity = entityMap[String(r.key)];
     if (!isObject(entity) || entity.type !== 'DELAY') continue; // other entities are spoken as text
     const end = Math.min(n, r.offset + r.length);
     if (r.offset >= end) continue;
-    const idx = delays.length;
-    delays.push(delaySeconds(entity.data, chars.slice(r.offset, end).join('')));
-    for (let i = r.offset; i < end; i++) delayAt[i] = idx;
+    delayRuns.push({ offset: r.offset, length: end - r.offset, value: delays.length });
+    delays.push(delaySeconds(entity.data, () => chars.slice(Math.max(r.offset, end - 100), end).join('')));
   }
+  paintRuns(delayAt, delayRuns);
 
   const pieces: Piece[] = [];
   let i = 0;
