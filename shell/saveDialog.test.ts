@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemSaveDialog } from './saveDialog';
 
 const options = { defaultPath: '/home/ann/Project 1.mp3', filters: [{ name: '.mp3', extensions: ['mp3'] }] };
@@ -50,5 +50,18 @@ describe('the Linux save dialog', () => {
     expect(argsOf('kdialog')).toEqual(['--getsavefilename', '/home/ann/Project 1.mp3', '*.mp3|.mp3']);
     rmSync(join(bin, 'kdialog'));
     await expect(dialog()(options)).rejects.toThrow('no save dialog is available: install zenity (or kdialog)');
+  });
+
+  it('ends a dialog that is still open when the app exits', async () => {
+    writeFileSync(join(bin, 'zenity'), '#!/bin/sh\nexec sleep 30\n');
+    chmodSync(join(bin, 'zenity'), 0o755);
+    const before = new Set(process.listeners('exit'));
+    const added = () => process.listeners('exit').filter((l) => !before.has(l));
+    const pending = dialog()(options).catch((err: Error) => err);
+    await vi.waitFor(() => expect(added()).toHaveLength(1));
+    // What process.exit runs.
+    (added()[0] as () => void)();
+    expect(await pending).toBeInstanceOf(Error);
+    expect(added()).toEqual([]);
   });
 });

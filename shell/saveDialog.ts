@@ -38,12 +38,21 @@ interface RunResult {
 function run(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env });
+    // A dialog still open when the app ends goes with it, instead of staying on the screen.
+    const endWithApp = () => child.kill();
+    process.once('exit', endWithApp);
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout, stderr }));
+    child.once('error', (err) => {
+      process.off('exit', endWithApp);
+      reject(err);
+    });
+    child.once('close', (code) => {
+      process.off('exit', endWithApp);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
