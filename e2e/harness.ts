@@ -110,20 +110,30 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   });
   if (started === 'second-instance') throw new Error(`Another Narvox runs with the profile ${profileDir}`);
   const shell = started;
-  if (!shell.debugPort) throw new Error('The browser did not report its DevTools port');
-
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${shell.debugPort}`);
-  // Playwright points the browser's downloads at its own folder; put them back where the app has them.
-  await shell.host?.applyDownloadBehavior();
-  const page = await findAppPage(browser);
-  // A listener keeps playwright from answering dialogs itself: the shell answers the close dialogs.
-  page.on('dialog', () => undefined);
-  await page.waitForFunction(() => !!window.narvoxIpc && document.readyState !== 'loading');
+  let browser: Browser | undefined;
+  let page: Page;
+  try {
+    if (!shell.debugPort) throw new Error('The browser did not report its DevTools port');
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${shell.debugPort}`);
+    // Playwright points the browser's downloads at its own folder; put them back where the app has them.
+    await shell.host?.applyDownloadBehavior();
+    page = await findAppPage(browser);
+    // A listener keeps playwright from answering dialogs itself: the shell answers the close dialogs.
+    page.on('dialog', () => undefined);
+    await page.waitForFunction(() => !!window.narvoxIpc && document.readyState !== 'loading');
+  } catch (err) {
+    // A launch that fails halfway leaves no window or profile behind for the next test.
+    await browser?.close().catch(() => undefined);
+    await shell.stop();
+    if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });
+    throw err;
+  }
+  const connected = browser;
 
   let stopped = false;
   return {
     page,
-    browser,
+    browser: connected,
     shell,
     profileDir,
     openedUrls,
@@ -134,7 +144,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     async stop() {
       if (stopped) return;
       stopped = true;
-      await browser.close().catch(() => undefined);
+      await connected.close().catch(() => undefined);
       await shell.stop();
       if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });
     },
