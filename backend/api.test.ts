@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { createServer, type Server } from 'node:http';
@@ -318,6 +318,19 @@ describe('projects', () => {
     expect(copiedClip.endsWith('?t=123')).toBe(true);
     expect(await fetchBytes(copiedClip)).toEqual(await fetchBytes(clip));
     expect((await api.call('GET', '/projects', as(token))).body.projects.some((p: { id: number }) => p.id === copyId)).toBe(true);
+  });
+
+  test('duplicate of a project whose clip file has gone from the data folder still succeeds', async () => {
+    const id = await newProject('Damaged');
+    const up = await api.call('POST', `/projects/${id}/voice`, { token, form: clipForm([['voiceOvers[]', mp3Frames(12)]]) });
+    const clip: string = up.body.voiceOvers[0];
+    const timeline = { voiceOvers: [clip], voiceOffsets: [0], voiceLengths: [2], audios: [], audioOffsets: [], audioDurations: [], fades: [], zoom: 1 };
+    await api.call('PUT', `/projects/${id}`, { token, json: { timeline } });
+    rmSync(join(tb.dataDir, 'files', clip.split('/').pop()!));
+    const dup = await api.call('GET', `/projects/${id}/duplicate`, as(token));
+    expect(dup.status).toBe(200);
+    const copy = (await api.call('GET', `/projects/${dup.body.project.id}`, as(token))).body.project;
+    expect(copy.timeline.voiceOvers).toEqual([clip]);
   });
 
   test('delete: one id or several; a list mixing own and foreign ids deletes nothing', async () => {

@@ -1,7 +1,7 @@
 // Stored files: audio and pictures live in the data folder under names that the backend makes
 // (random, unguessable), never under a name or path taken from a request.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, copyFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { now, type Db } from './db';
 
@@ -90,7 +90,8 @@ export class FileStore {
       const row = this.db.prepare('SELECT kind, mime, size, user_id FROM files WHERE name = ?');
       for (const name of names) {
         const r = row.get(name) as { kind: FileKind; mime: string; size: number; user_id: number | null } | undefined;
-        if (!r) continue;
+        // A file gone from the folder stays shared: the copy points where the original does.
+        if (!r || !existsSync(this.path(name))) continue;
         const tmp = this.tmpPath();
         copyFileSync(this.path(name), tmp);
         map.set(name, { tmp, ext: name.split('.').pop()!, kind: r.kind, mime: r.mime, size: r.size, userId: r.user_id });
