@@ -260,6 +260,43 @@ const languageOptions = (languages: TranslationLanguage[], key: 'supportSource' 
 
 const removeAt = <T>(list: readonly T[], index: number): T[] => list.filter((_, i) => i !== index);
 
+/**
+ * Actions that put their payload, as it is (a list keeps the caller's array), in one field of the open
+ * project and mark it changed. The speech settings also drop the clip spoken with the old ones.
+ */
+const editedFields = new Map<string, { field: keyof TextToSpeechState; unspoken?: true }>([
+  [TTS.CHANGE_SPEAKING_RATE, { field: 'speakingRate', unspoken: true }],
+  [TTS.CHANGE_PITCH, { field: 'pitch', unspoken: true }],
+  [TTS.CHANGE_VOICE_NAME, { field: 'voiceName', unspoken: true }],
+  [TTS.CHANGE_VOICE_LEVEL, { field: 'voiceLevel' }],
+  [TTS.CHANGE_VOICE_LOCK, { field: 'voiceLock' }],
+  [TTS.CHANGE_MUSIC_LEVEL, { field: 'musicLevel' }],
+  [TTS.CHANGE_MUSIC_LOCK, { field: 'musicLock' }],
+  [TTS.CHANGE_MUSIC_DURATION, { field: 'audioDurations' }],
+  [TTS.CHANGE_MUSIC_OFFSETS, { field: 'audioOffsets' }],
+  [TTS.CHANGE_VOICE_OFFSETS, { field: 'voiceOffsets' }],
+  [TTS.CHANGE_VOICE_LENGTHS, { field: 'voiceLengths' }],
+  [TTS.CHANGE_VOICE_OVERS, { field: 'voiceOvers' }],
+  [TTS.CHANGE_AUDIOS, { field: 'audios' }],
+  [TTS.CHANGE_MUSIC_FADES, { field: 'fades' }],
+  [TTS.CHANGE_ZOOM, { field: 'zoom' }],
+]);
+
+/** The speech answer for the preview (`pending`) or for the timeline (`pendingTimeline`). */
+function spoken(state: TextToSpeechState, action: Action, flag: 'pending' | 'pendingTimeline'): TextToSpeechState {
+  const link = answer(action)?.audioLink;
+  // An answer without a clip is no success: nothing could be played or added.
+  if (typeof link !== 'string' || !link) return speechFailed(state, flag);
+  return { ...state, audioLink: `${link}?t=${stampNow()}`, [flag]: false };
+}
+
+const speechFailed = (state: TextToSpeechState, flag: 'pending' | 'pendingTimeline'): TextToSpeechState => ({
+  ...state,
+  [flag]: false,
+  reSpeak: false,
+  showError: true,
+});
+
 const S = (type: string) => type + '_SUCCESS';
 const P = (type: string) => type + '_PENDING';
 const F = (type: string) => type + '_FAILURE';
@@ -269,6 +306,8 @@ export function textToSpeechReducer(
   action: Action,
 ): TextToSpeechState {
   const p: any = action.payload;
+  const edited = editedFields.get(action.type);
+  if (edited) return { ...state, [edited.field]: p, ...(edited.unspoken ? { reSpeak: false } : {}), projectChanged: true };
   switch (action.type) {
     // --- request outcomes
     case S(TTS.GET_VOICES):
@@ -276,24 +315,17 @@ export function textToSpeechReducer(
 
     case P(TTS.GET_AUDIO_CONTENT):
       return { ...state, pending: true };
-    case S(TTS.GET_AUDIO_CONTENT): {
-      const link = answer(action)?.audioLink;
-      // An answer without a clip is no success: nothing could be played or added.
-      if (typeof link !== 'string' || !link) return { ...state, pending: false, reSpeak: false, showError: true };
-      return { ...state, audioLink: `${link}?t=${stampNow()}`, pending: false };
-    }
+    case S(TTS.GET_AUDIO_CONTENT):
+      return spoken(state, action, 'pending');
     case F(TTS.GET_AUDIO_CONTENT):
-      return { ...state, pending: false, reSpeak: false, showError: true };
+      return speechFailed(state, 'pending');
 
     case P(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
       return { ...state, pendingTimeline: true };
-    case S(TTS.GET_AUDIO_CONTENT_TO_TIMELINE): {
-      const link = answer(action)?.audioLink;
-      if (typeof link !== 'string' || !link) return { ...state, pendingTimeline: false, reSpeak: false, showError: true };
-      return { ...state, audioLink: `${link}?t=${stampNow()}`, pendingTimeline: false };
-    }
+    case S(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
+      return spoken(state, action, 'pendingTimeline');
     case F(TTS.GET_AUDIO_CONTENT_TO_TIMELINE):
-      return { ...state, pendingTimeline: false, reSpeak: false, showError: true };
+      return speechFailed(state, 'pendingTimeline');
 
     case S(TTS.DELETE_MUSIC_FILE): {
       const id = parseInt(String(answer(action)?.id), 10);
@@ -384,23 +416,8 @@ export function textToSpeechReducer(
     case TTS.SET_VOICE_FAVS:
       return { ...state, voiceFavs: Array.isArray(p) ? p : [] };
 
-    case TTS.CHANGE_SPEAKING_RATE:
-      return { ...state, speakingRate: p, reSpeak: false, projectChanged: true };
-    case TTS.CHANGE_PITCH:
-      return { ...state, pitch: p, reSpeak: false, projectChanged: true };
-    case TTS.CHANGE_VOICE_NAME:
-      return { ...state, voiceName: p, reSpeak: false, projectChanged: true };
     case TTS.CHANGE_VOICE_FAV:
       return toggleFavourite(state, p as Voice);
-
-    case TTS.CHANGE_VOICE_LEVEL:
-      return { ...state, voiceLevel: p, projectChanged: true };
-    case TTS.CHANGE_VOICE_LOCK:
-      return { ...state, voiceLock: p, projectChanged: true };
-    case TTS.CHANGE_MUSIC_LEVEL:
-      return { ...state, musicLevel: p, projectChanged: true };
-    case TTS.CHANGE_MUSIC_LOCK:
-      return { ...state, musicLock: p, projectChanged: true };
 
     case TTS.CHANGE_MUSIC: {
       // Length and fades of the new clip come from the timeline once it has decoded it.
@@ -413,23 +430,6 @@ export function textToSpeechReducer(
         saveTimelineHistory: true,
       };
     }
-
-    case TTS.CHANGE_MUSIC_DURATION:
-      return { ...state, audioDurations: p, projectChanged: true };
-    case TTS.CHANGE_MUSIC_OFFSETS:
-      return { ...state, audioOffsets: p, projectChanged: true };
-    case TTS.CHANGE_VOICE_OFFSETS:
-      return { ...state, voiceOffsets: p, projectChanged: true };
-    case TTS.CHANGE_VOICE_LENGTHS:
-      return { ...state, voiceLengths: p, projectChanged: true };
-    case TTS.CHANGE_VOICE_OVERS:
-      return { ...state, voiceOvers: p, projectChanged: true };
-    case TTS.CHANGE_AUDIOS:
-      return { ...state, audios: p, projectChanged: true };
-    case TTS.CHANGE_MUSIC_FADES:
-      return { ...state, fades: p, projectChanged: true };
-    case TTS.CHANGE_ZOOM:
-      return { ...state, zoom: p, projectChanged: true };
 
     case TTS.CLEAR_PROJECT_CHANGES:
       return { ...state, projectChanged: false };
