@@ -196,6 +196,35 @@ describe('the save', () => {
     expect(notices[0]).toContain('could not be encoded');
     expect(tts().voiceOvers).toEqual([null]);
   });
+  it('a later save that stores the project takes down the failure notices it showed, and only those', async () => {
+    open({ voiceOvers: [null], voiceLengths: [3], voiceOffsets: [0] });
+    voiceBuffers.push(clip('v0'));
+    let uploadAnswer: FakeAnswer = [500, {}];
+    let storeAnswer: FakeAnswer = [200, { project: {} }];
+    routes(() => uploadAnswer, () => storeAnswer);
+    const shown = new Map<number, string>([[1, 'Someone else\'s notice']]);
+    let nextId = 2;
+    const s = saver({
+      notify: (t) => {
+        const id = nextId++;
+        shown.set(id, t);
+        return id;
+      },
+      dismiss: (id) => void shown.delete(id),
+    });
+
+    expect(await s.saveProject()).toBe('failed');
+    uploadAnswer = [200, { voiceOvers: ['v0.mp3'] }];
+    storeAnswer = [500, {}];
+    store.dispatch(changeInput('text', 'edited'));
+    expect(await s.saveProject()).toBe('failed');
+    expect([...shown.values()].filter((t) => t.includes('could not be saved'))).toHaveLength(2);
+
+    storeAnswer = [200, { project: {} }];
+    store.dispatch(changeInput('text', 'edited again'));
+    expect(await s.saveProject()).toBe('saved');
+    expect([...shown.values()]).toEqual(["Someone else's notice"]);
+  });
 });
 
 describe('saves one at a time', () => {

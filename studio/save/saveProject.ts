@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { showNotice } from '../../app/notice';
+import { dismissNotice, showNotice } from '../../app/notice';
 import { errorForLog, failureText } from '../../app/store/actions';
 import type { RootState } from '../../app/store/rootReducer';
 import type { AppDispatch } from '../../app/store/store';
@@ -57,8 +57,10 @@ export interface ProjectSaverDeps {
   buffers?: Buffers;
   sources?: Sources;
   pause?: (ms: number) => Promise<void>;
-  /** Tells the user why a save failed; by default the app's notice. */
-  notify?: (text: string) => void;
+  /** Tells the user why a save failed; by default the app's notice. Returns the notice's id. */
+  notify?: (text: string) => number | void;
+  /** Takes such a notice down once a later save has stored the project; by default the app's. */
+  dismiss?: (id: number) => void;
 }
 
 const isNoUrl = (url: unknown): boolean => url === null || url === undefined;
@@ -217,7 +219,10 @@ export function createProjectSaver(deps: ProjectSaverDeps) {
   const sources: Sources = deps.sources ?? { voice: voiceSources, music: audioSources };
   const encode = deps.encode ?? encodeAudioBufferToMp3;
   const pause = deps.pause ?? pauseFor;
-  const notify = deps.notify ?? ((text: string) => void showNotice(text));
+  const notify = deps.notify ?? ((text: string) => showNotice(text));
+  const dismiss = deps.dismiss ?? dismissNotice;
+  // The failure notices this saver has shown: a later successful store makes them untrue.
+  const failureNotices = new Set<number>();
   let percent = 0;
   const getPercentage = deps.getPercentage ?? (() => percent);
   const setPercentage = (p: number) => {
@@ -255,7 +260,8 @@ export function createProjectSaver(deps: ProjectSaverDeps) {
   function fail(error: unknown, step: 'encode' | 'upload' | 'store'): SaveOutcome {
     console.error(`[save] ${step} failed: ${errorForLog(error)}`);
     dispatch(setSavePending(false));
-    notify(saveFailureText(error, step));
+    const notice = notify(saveFailureText(error, step));
+    if (typeof notice === 'number') failureNotices.add(notice);
     return 'failed';
   }
 
@@ -321,6 +327,8 @@ export function createProjectSaver(deps: ProjectSaverDeps) {
       } catch (error) {
         return fail(error, 'store');
       }
+      for (const notice of failureNotices) dismiss(notice);
+      failureNotices.clear();
 
       // The same project opened again during the save shows what was stored before it: show this store.
       const loaded = loads.loaded();
