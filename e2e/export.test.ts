@@ -8,11 +8,13 @@ import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, startTestBackend, type LaunchedApp, type TestBackend } from './harness';
+import { createProject, emptyFadePair, firstVoice, putTimeline, signInAt, signInToBackend, speak, type Api } from './helpers';
 
 let backend: TestBackend;
 let app: LaunchedApp;
 let page: Page;
 let token: string;
+let api: Api;
 let outDir: string;
 let voiceLink: string;
 let musicLink: string;
@@ -27,29 +29,10 @@ const SHORT_END = MUSIC_OFFSET + MUSIC_PLAYED;
 // Long enough that the encoding is still under way when "Cancel" is clicked.
 const LONG_SECOND_CLIP_AT = 240;
 
-async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(backend.apiUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const emptyPair = () => [
-  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false },
-  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false, leftD: 0 },
-];
-
 async function makeProject(name: string, timeline: Record<string, unknown>, levels: Record<string, number> = {}): Promise<number> {
-  const { project } = await api<{ project: { id: number } }>('POST', '/projects', { name });
-  await api('PUT', `/projects/${project.id}`, {
-    name,
-    ...levels,
-    timeline: { voiceOvers: [], voiceOffsets: [], voiceLengths: [], audios: [], audioOffsets: [], audioDurations: [], fades: [], zoom: 1, ...timeline },
-  });
-  return project.id;
+  const id = await createProject(api, name);
+  await putTimeline(api, id, name, timeline, levels);
+  return id;
 }
 
 /** Opens the project by its route and waits until every clip is decoded and drawn. */
@@ -92,18 +75,9 @@ function frames(file: Buffer) {
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'narvox-export-e2e-'));
   backend = await startTestBackend();
-  token = (await api<{ access_token: string }>('POST', '/auth/login', { email: backend.email, password: backend.password })).access_token;
-  const v = (await api<any[]>('GET', '/voices'))[0];
-  const { project: scratch } = await api<{ project: { id: number } }>('POST', '/projects', { name: 'Speech' });
-  voiceLink = (
-    await api<{ audioLink: string }>('POST', '/text-to-speech', {
-      id: String(scratch.id),
-      audioConfig: { effectsProfileId: '', pitch: 0, speakingRate: 1 },
-      input: { text: 'Hello there.' },
-      voice: { languageCode: v.languageCode, name: v.name, engine: v.engine },
-      provider: v.provider,
-    })
-  ).audioLink;
+  ({ token, api } = await signInToBackend(backend));
+  const scratch = await createProject(api, 'Speech');
+  voiceLink = await speak(api, scratch, await firstVoice(api), 'Hello there.');
   const { musics } = await api<{ musics: { filename: string; duration: number }[] }>('GET', '/background-musics');
   const track = musics.find((m) => m.duration > MUSIC_PLAYED + 1)!;
   musicLink = track.filename;
@@ -114,32 +88,20 @@ beforeAll(async () => {
     audios: [track.filename],
     audioOffsets: [MUSIC_OFFSET],
     audioDurations: [MUSIC_PLAYED],
-    fades: [emptyPair()],
+    fades: [emptyFadePair()],
   }, { voiceLevel: 10, musicLevel: 5 });
   ids.long = await makeProject('Long export', { voiceOvers: [voiceLink, voiceLink], voiceOffsets: [0, LONG_SECOND_CLIP_AT], voiceLengths: [2, 2] });
   ids.musicOnly = await makeProject('Music only', {
     audios: [track.filename],
     audioOffsets: [0],
     audioDurations: [MUSIC_PLAYED],
-    fades: [emptyPair()],
+    fades: [emptyFadePair()],
   });
 
   // The dialog stores the file under the name it is offered, in our folder.
   app = await launchApp({ saveDialog: (o) => join(outDir, basename(o.defaultPath)) });
   page = app.page;
-  // Signed in, with the licence agreement of this version already accepted.
-  const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
-  await page.evaluate(
-    ([t, ver]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('narvox_version', String(ver));
-    },
-    [token, version] as const,
-  );
-  await page.evaluate(() => {
-    location.hash = '#/';
-    location.reload();
-  });
+  await signInAt(page, token, '#/');
   await page.locator('.AppHeader').waitFor();
 }, 120_000);
 

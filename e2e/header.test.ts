@@ -7,26 +7,13 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, reloadAt, startTestBackend, type LaunchedApp } from './harness';
 import type { TestBackend } from './backend';
+import { createProject, signInToBackend, storeSignIn, type Api } from './helpers';
 
 let dataDir: string;
 let backend: TestBackend | null = null;
 let token: string;
+let api: Api;
 let app: LaunchedApp | null = null;
-
-async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {
-  const form = body instanceof FormData;
-  const res = await fetch(backend!.apiUrl + path, {
-    method,
-    headers: { ...(form ? {} : { 'Content-Type': 'application/json' }), Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : form ? body : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-async function newProject(name: string): Promise<number> {
-  return (await api<{ project: { id: number } }>('POST', '/projects', { name })).project.id;
-}
 
 const stored = async (id: number) => (await api<{ project: any }>('GET', `/projects/${id}`)).project;
 
@@ -42,15 +29,7 @@ async function setAutoSave(on: boolean) {
 async function openProject(id: number, before?: (page: Page) => Promise<void>): Promise<Page> {
   app = await launchApp();
   const page = app.page;
-  // Signed in, with the licence agreement of this version already accepted.
-  const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
-  await page.evaluate(
-    ([t, v]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('narvox_version', String(v));
-    },
-    [token, version] as const,
-  );
+  await storeSignIn(page, token);
   await before?.(page);
   await reloadAt(page, `#/project/${id}`);
   await page.locator('.ProjectEditor .scriptColumn .public-DraftEditor-content').waitFor();
@@ -84,11 +63,7 @@ const partsNamed = (body: Buffer, name: string) => body.toString('latin1').split
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'narvox-header-e2e-'));
   backend = await startTestBackend({ dataDir });
-  token = (await (await fetch(backend.apiUrl + '/auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: backend.email, password: backend.password }),
-  })).json()).access_token;
+  ({ token, api } = await signInToBackend(backend));
 }, 120_000);
 
 afterEach(async () => {
@@ -103,7 +78,7 @@ afterAll(async () => {
 
 describe('the header bar', () => {
   it('saves a project with a spoken clip; the project opens again with the clip', async () => {
-    const id = await newProject('Saved');
+    const id = await createProject(api, 'Saved');
     const page = await openProject(id);
     const saves = watchSaves(page, id);
     await expect.poll(() => saveButton(page).isDisabled()).toBe(true);
@@ -132,7 +107,7 @@ describe('the header bar', () => {
   it('auto-save: the next tick after a change stores it without the overlay', async () => {
     await setAutoSave(true);
     try {
-      const id = await newProject('Auto');
+      const id = await createProject(api, 'Auto');
       const page = await openProject(id, async (p) => {
         await p.clock.install();
       });
@@ -159,7 +134,7 @@ describe('the header bar', () => {
   });
 
   it('closing with unsaved changes asks; "Save" stores, then the app exits', async () => {
-    const id = await newProject('Close save');
+    const id = await createProject(api, 'Close save');
     const page = await openProject(id);
     await rename(page, 'Stored at close');
     await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
@@ -172,7 +147,7 @@ describe('the header bar', () => {
   });
 
   it('closing with unsaved changes asks; "Discard" exits without storing', async () => {
-    const id = await newProject('Close discard');
+    const id = await createProject(api, 'Close discard');
     const page = await openProject(id);
     const saves = watchSaves(page, id);
     await rename(page, 'Never stored');
@@ -186,7 +161,7 @@ describe('the header bar', () => {
   });
 
   it('a save while the backend is stopped fails with a message and loses nothing; a later save succeeds', async () => {
-    const id = await newProject('Offline');
+    const id = await createProject(api, 'Offline');
     const page = await openProject(id);
     await rename(page, 'Kept while offline');
     await backend!.stop();

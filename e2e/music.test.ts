@@ -5,32 +5,19 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, startTestBackend, type LaunchedApp, type TestBackend } from './harness';
+import { createProject, emptyFadePair, putTimeline, signInAt, signInToBackend, type Api } from './helpers';
 
 let backend: TestBackend;
 let app: LaunchedApp;
 let page: Page;
 let token: string;
+let api: Api;
 let projectId: number;
 let library: { filename: string; duration: number }[];
 
 const FIRST_OFFSET = 1;
 const FIRST_PLAYED = 3;
 const PX_PER_SECOND = 12;
-
-async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(backend.apiUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const emptyPair = () => [
-  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false },
-  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false, leftD: 0 },
-];
 
 /** A mono 16-bit PCM WAV file: RIFF header, "fmt " and "data" chunks, a tone. */
 function wav(seconds: number, rate = 8000): Buffer {
@@ -76,39 +63,19 @@ const players = () =>
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  token = (await api<{ access_token: string }>('POST', '/auth/login', { email: backend.email, password: backend.password })).access_token;
+  ({ token, api } = await signInToBackend(backend));
   library = (await api<{ musics: { filename: string; duration: number }[] }>('GET', '/background-musics')).musics;
-  const { project } = await api<{ project: { id: number } }>('POST', '/projects', { name: 'Music test' });
-  projectId = project.id;
-  await api('PUT', `/projects/${projectId}`, {
-    name: 'Music test',
-    timeline: {
-      voiceOvers: [],
-      voiceOffsets: [],
-      voiceLengths: [],
-      audios: [library[0].filename],
-      audioOffsets: [FIRST_OFFSET],
-      audioDurations: [FIRST_PLAYED],
-      fades: [emptyPair()],
-      zoom: 1,
-    },
+  projectId = await createProject(api, 'Music test');
+  await putTimeline(api, projectId, 'Music test', {
+    audios: [library[0].filename],
+    audioOffsets: [FIRST_OFFSET],
+    audioDurations: [FIRST_PLAYED],
+    fades: [emptyFadePair()],
   });
 
   app = await launchApp();
   page = app.page;
-  // Signed in, with the licence agreement of this version already accepted.
-  const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
-  await page.evaluate(
-    ([t, v]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('narvox_version', String(v));
-    },
-    [token, version] as const,
-  );
-  await page.evaluate((id) => {
-    location.hash = `#/project/${id}`;
-    location.reload();
-  }, projectId);
+  await signInAt(page, token, `#/project/${projectId}`);
   await page.locator('.timelineView').waitFor();
   await page.locator('#loader-wrapper').waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.querySelectorAll('.musicCanvas').length === 1 && !document.querySelector('.loadingStrip'), null, {

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
-import { launchApp, reloadAt, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
+import { launchApp, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
+import { createProject, signInAt, signInToBackend } from './helpers';
 
 const EMAIL = 'editor-e2e@narvox.localhost';
 const PASSWORD = 'editor-e2e-password';
@@ -41,16 +42,6 @@ function startFakeTranslator(): Promise<{ server: Server; url: string }> {
   }));
 }
 
-async function api<T = any>(method: string, path: string, token: string | null, body?: unknown): Promise<T> {
-  const res = await fetch(API + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 let backend: RunningBackend | null = null;
 let closing: Promise<void> | null = null;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -78,9 +69,8 @@ beforeAll(async () => {
     translateUrl: translator.url,
     print: () => undefined,
   });
-  const login = await api<{ access_token: string }>('POST', '/auth/login', null, { email: EMAIL, password: PASSWORD });
-  const created = await api<{ project: { id: number } }>('POST', '/projects', login.access_token, { name: 'Editor test' });
-  projectId = created.project.id;
+  const { token, api } = await signInToBackend({ apiUrl: API, email: EMAIL, password: PASSWORD });
+  projectId = await createProject(api, 'Editor test');
 
   app = await launchApp();
   page = app.page;
@@ -88,8 +78,7 @@ beforeAll(async () => {
     if (req.url().endsWith('/text-to-speech') && req.method() === 'POST') speechBodies.push(req.postDataJSON());
     if (req.url().endsWith('/auth/user/favorite') && req.method() === 'PUT') favouriteBodies.push(req.postDataJSON());
   });
-  await page.evaluate((token) => localStorage.setItem('token', token), login.access_token);
-  await reloadAt(page, `#/project/${projectId}`);
+  await signInAt(page, token, `#/project/${projectId}`);
   await page.locator('.ProjectEditor .scriptColumn .public-DraftEditor-content').waitFor();
   await page.locator('#loader-wrapper').waitFor({ state: 'detached' });
 }, 120_000);

@@ -6,24 +6,15 @@ import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, startTestBackend, type LaunchedApp, type TestBackend } from './harness';
+import { signInToBackend, storeSignIn, type Api } from './helpers';
 
 let backend: TestBackend;
 let profileDir: string;
 let app: LaunchedApp | null = null;
 let page: Page;
-let token: string;
+let api: Api;
 /** "METHOD path" of every API request the page sent. */
 let requests: string[] = [];
-
-async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(backend.apiUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
 
 const backendProjects = async () => (await api<{ projects: { id: number; name: string }[] }>('GET', '/projects')).projects;
 const storedTree = async () => (await api<{ user: { directory: any } }>('GET', '/auth/token')).user.directory;
@@ -100,18 +91,12 @@ async function backToProjects(): Promise<void> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  token = (await api<{ access_token: string }>('POST', '/auth/login', { email: backend.email, password: backend.password })).access_token;
+  const signedIn = await signInToBackend(backend);
+  api = signedIn.api;
   profileDir = mkdtempSync(join(tmpdir(), 'narvox-projects-e2e-'));
   app = await launchApp({ profileDir });
   page = app.page;
-  const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
-  await page.evaluate(
-    ([t, v]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('narvox_version', String(v));
-    },
-    [token, version] as const,
-  );
+  await storeSignIn(page, signedIn.token);
   await app.stop();
   await start();
 }, 120_000);

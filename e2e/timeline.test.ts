@@ -6,26 +6,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
-import { launchApp, reloadAt, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
+import { launchApp, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
+import { createProject, emptyFadePair, firstVoice, putTimeline, signInAt, signInToBackend, speak } from './helpers';
 
 const EMAIL = 'timeline-e2e@narvox.localhost';
 const PASSWORD = 'timeline-e2e-password';
 const API = `http://127.0.0.1:${TEST_BACKEND_PORT}/api/v2`;
-
-async function api<T = any>(method: string, path: string, token: string | null, body?: unknown): Promise<T> {
-  const res = await fetch(API + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const emptyPair = () => [
-  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false },
-  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false, leftD: 0 },
-];
 
 const VOICE_OFFSETS = [0.5, 2.5];
 const MUSIC_OFFSET = 1;
@@ -62,40 +48,24 @@ const playButton = () => page.locator('button.play_Btn');
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'narvox-timeline-e2e-'));
   backend = await startBackend({ port: TEST_BACKEND_PORT, dataDir, localEmail: EMAIL, localPassword: PASSWORD, print: () => undefined });
-  const { access_token: token } = await api<{ access_token: string }>('POST', '/auth/login', null, { email: EMAIL, password: PASSWORD });
-  const { project } = await api<{ project: { id: number } }>('POST', '/projects', token, { name: 'Timeline test' });
-  const voices = await api<any[]>('GET', '/voices', token);
-  const v = voices[0];
-  const speak = async (text: string) =>
-    (
-      await api<{ audioLink: string }>('POST', '/text-to-speech', token, {
-        id: String(project.id),
-        audioConfig: { effectsProfileId: '', pitch: 0, speakingRate: 1 },
-        input: { text },
-        voice: { languageCode: v.languageCode, name: v.name, engine: v.engine },
-        provider: v.provider,
-      })
-    ).audioLink;
-  const links = [await speak('Hello there.'), await speak('Good morning.')];
-  const { musics } = await api<{ musics: { filename: string; duration: number }[] }>('GET', '/background-musics', token);
-  await api('PUT', `/projects/${project.id}`, token, {
-    name: 'Timeline test',
-    timeline: {
-      voiceOvers: links,
-      voiceOffsets: VOICE_OFFSETS,
-      voiceLengths: [2, 2],
-      audios: [musics[0].filename],
-      audioOffsets: [MUSIC_OFFSET],
-      audioDurations: [MUSIC_PLAYED],
-      fades: [emptyPair()],
-      zoom: 1,
-    },
+  const { token, api } = await signInToBackend({ apiUrl: API, email: EMAIL, password: PASSWORD });
+  const projectId = await createProject(api, 'Timeline test');
+  const v = await firstVoice(api);
+  const links = [await speak(api, projectId, v, 'Hello there.'), await speak(api, projectId, v, 'Good morning.')];
+  const { musics } = await api<{ musics: { filename: string; duration: number }[] }>('GET', '/background-musics');
+  await putTimeline(api, projectId, 'Timeline test', {
+    voiceOvers: links,
+    voiceOffsets: VOICE_OFFSETS,
+    voiceLengths: [2, 2],
+    audios: [musics[0].filename],
+    audioOffsets: [MUSIC_OFFSET],
+    audioDurations: [MUSIC_PLAYED],
+    fades: [emptyFadePair()],
   });
 
   app = await launchApp();
   page = app.page;
-  await page.evaluate((t) => localStorage.setItem('token', t), token);
-  await reloadAt(page, `#/project/${project.id}`);
+  await signInAt(page, token, `#/project/${projectId}`);
   await page.locator('.timelineView').waitFor();
 }, 120_000);
 

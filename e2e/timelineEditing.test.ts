@@ -4,28 +4,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, startTestBackend, type LaunchedApp, type TestBackend } from './harness';
+import { createProject, emptyFadePair, firstVoice, putTimeline, signInAt, signInToBackend, speak, type Api } from './helpers';
 
 let backend: TestBackend;
 let app: LaunchedApp;
 let page: Page;
 let token: string;
+let api: Api;
 let projectA: number;
 let projectB: number;
-
-async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(backend.apiUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const emptyPair = () => [
-  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false },
-  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false, leftD: 0 },
-];
 
 /** Boxes of the clips on the strip: x from the strip's left, width; voice canvases or music boxes. */
 function boxes(selector: '.voiceCanvas' | '.audioBorder') {
@@ -71,51 +58,25 @@ async function openProject(id: number) {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  token = (await api<{ access_token: string }>('POST', '/auth/login', { email: backend.email, password: backend.password })).access_token;
-  projectA = (await api<{ project: { id: number } }>('POST', '/projects', { name: 'Editing A' })).project.id;
-  projectB = (await api<{ project: { id: number } }>('POST', '/projects', { name: 'Editing B' })).project.id;
-  const v = (await api<any[]>('GET', '/voices'))[0];
-  const speak = async (text: string) =>
-    (
-      await api<{ audioLink: string }>('POST', '/text-to-speech', {
-        id: String(projectA),
-        audioConfig: { effectsProfileId: '', pitch: 0, speakingRate: 1 },
-        input: { text },
-        voice: { languageCode: v.languageCode, name: v.name, engine: v.engine },
-        provider: v.provider,
-      })
-    ).audioLink;
-  const links = [await speak('Hello there, my friend.'), await speak('Good morning to you.')];
+  ({ token, api } = await signInToBackend(backend));
+  projectA = await createProject(api, 'Editing A');
+  projectB = await createProject(api, 'Editing B');
+  const v = await firstVoice(api);
+  const links = [await speak(api, projectA, v, 'Hello there, my friend.'), await speak(api, projectA, v, 'Good morning to you.')];
   const { musics } = await api<{ musics: { filename: string; duration: number }[] }>('GET', '/background-musics');
-  await api('PUT', `/projects/${projectA}`, {
-    name: 'Editing A',
-    timeline: {
-      voiceOvers: links,
-      voiceOffsets: [0, 4],
-      voiceLengths: [4, 4],
-      audios: [musics[0].filename],
-      audioOffsets: [0],
-      audioDurations: [Math.min(8, musics[0].duration)],
-      fades: [emptyPair()],
-      zoom: 1,
-    },
+  await putTimeline(api, projectA, 'Editing A', {
+    voiceOvers: links,
+    voiceOffsets: [0, 4],
+    voiceLengths: [4, 4],
+    audios: [musics[0].filename],
+    audioOffsets: [0],
+    audioDurations: [Math.min(8, musics[0].duration)],
+    fades: [emptyFadePair()],
   });
 
   app = await launchApp();
   page = app.page;
-  // Signed in, with the licence agreement of this version already accepted.
-  const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
-  await page.evaluate(
-    ([t, v]) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('narvox_version', String(v));
-    },
-    [token, version] as const,
-  );
-  await page.evaluate((id) => {
-    location.hash = `#/project/${id}`;
-    location.reload();
-  }, projectA);
+  await signInAt(page, token, `#/project/${projectA}`);
   await page.locator('.timelineView').waitFor();
   await page.waitForFunction(
     () => document.querySelectorAll('.voiceCanvas').length === 2 && document.querySelectorAll('.audioBorder').length === 1 && !document.querySelector('.loadingStrip'),

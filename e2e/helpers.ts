@@ -1,0 +1,90 @@
+/**
+ * What the end-to-end tests do again and again: call the backend's API as the test account, make
+ * projects and speech there, and start the app's page signed in.
+ *
+ *   const { api, token } = await signInToBackend(backend);      // backend: { apiUrl, email, password }
+ *   const id = await createProject(api, 'Test');
+ *   await putTimeline(api, id, 'Test', { audios: [file], audioOffsets: [1], audioDurations: [3], fades: [emptyFadePair()] });
+ *   await signInAt(app.page, token, `#/project/${id}`);
+ */
+import type { Page } from 'playwright-core';
+import { reloadAt } from './harness';
+
+/** A JSON request to the backend's API; fails on an answer that is not 2xx. */
+export type Api = <T = any>(method: string, path: string, body?: unknown) => Promise<T>;
+
+/** Requests to the API at `apiUrl`, with `token` (when given) as the bearer. A FormData body goes as it is. */
+export function backendApi(apiUrl: string, token?: string | null): Api {
+  return async <T = any>(method: string, path: string, body?: unknown): Promise<T> => {
+    const form = body instanceof FormData;
+    const res = await fetch(apiUrl + path, {
+      method,
+      headers: { ...(form ? {} : { 'Content-Type': 'application/json' }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+}
+
+/** Signs the account in through the API: its token, and requests made with it. */
+export async function signInToBackend(account: { apiUrl: string; email: string; password: string }): Promise<{ token: string; api: Api }> {
+  const { access_token: token } = await backendApi(account.apiUrl)<{ access_token: string }>('POST', '/auth/login', {
+    email: account.email,
+    password: account.password,
+  });
+  return { token, api: backendApi(account.apiUrl, token) };
+}
+
+export async function createProject(api: Api, name: string): Promise<number> {
+  return (await api<{ project: { id: number } }>('POST', '/projects', { name })).project.id;
+}
+
+/** The fade pair of a music clip with no fade set. */
+export const emptyFadePair = () => [
+  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false },
+  { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false, leftD: 0 },
+];
+
+/** Stores the project with the given timeline (lists not given are empty, zoom 1) and other fields. */
+export async function putTimeline(api: Api, id: number, name: string, timeline: Record<string, unknown>, fields: Record<string, unknown> = {}): Promise<void> {
+  await api('PUT', `/projects/${id}`, {
+    name,
+    ...fields,
+    timeline: { voiceOvers: [], voiceOffsets: [], voiceLengths: [], audios: [], audioOffsets: [], audioDurations: [], fades: [], zoom: 1, ...timeline },
+  });
+}
+
+/** The first voice the backend offers. */
+export const firstVoice = async (api: Api) => (await api<any[]>('GET', '/voices'))[0];
+
+/** Speaks `text` for the project in the voice: the clip's link. */
+export async function speak(api: Api, projectId: number, voice: any, text: string): Promise<string> {
+  return (
+    await api<{ audioLink: string }>('POST', '/text-to-speech', {
+      id: String(projectId),
+      audioConfig: { effectsProfileId: '', pitch: 0, speakingRate: 1 },
+      input: { text },
+      voice: { languageCode: voice.languageCode, name: voice.name, engine: voice.engine },
+      provider: voice.provider,
+    })
+  ).audioLink;
+}
+
+/** Stores a sign-in in the page: the token, and this version as "narvox_version" (the licence agreement accepted). */
+export async function storeSignIn(page: Page, token: string): Promise<void> {
+  const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
+  await page.evaluate(
+    ([t, v]) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('narvox_version', String(v));
+    },
+    [token, version] as const,
+  );
+}
+
+/** Stores a sign-in in the page and reloads it at `hash`, where the app starts signed in. */
+export async function signInAt(page: Page, token: string, hash: string): Promise<void> {
+  await storeSignIn(page, token);
+  await reloadAt(page, hash);
+}
