@@ -1,14 +1,12 @@
-import { Provider, useDispatch, useSelector } from 'react-redux';
+import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { makeStore } from '../../app/store/store';
 import { audioBuffers, voiceBuffers } from '../audio/clipAudio';
 import * as tts from '../state/textToSpeechActions';
-import { makeInitialTextToSpeechState } from '../state/textToSpeechReducer';
 import type { TextToSpeechState } from '../state/types';
 import { playback } from './playback';
-import { Timeline } from './Timeline';
+import { makeTimelineStore, TimelineHost } from './testHost';
 import { tone, wavBytes } from './testWav';
 
 const urls: string[] = [];
@@ -28,48 +26,12 @@ afterEach(() => {
   urls.splice(0).forEach((u) => URL.revokeObjectURL(u));
 });
 
-function Host() {
-  const s = useSelector((st: { textToSpeech: TextToSpeechState }) => st.textToSpeech);
-  const d = useDispatch();
-  return (
-    <Timeline
-      voiceOvers={s.voiceOvers}
-      voiceOffsets={s.voiceOffsets}
-      voiceLengths={s.voiceLengths}
-      audios={s.audios}
-      audioOffsets={s.audioOffsets}
-      audioDurations={s.audioDurations}
-      fades={s.fades}
-      zoom={s.zoom}
-      voiceLevel={s.voiceLevel}
-      musicLevel={s.musicLevel}
-      voiceLock={s.voiceLock}
-      musicLock={s.musicLock}
-      musics={s.musics}
-      selectedVoiceLevel={false}
-      selectedMusicLevel={false}
-      onChangeVoiceLevel={(v) => d(tts.changeVoiceLevel(v) as never)}
-      onChangeMusicLevel={(v) => d(tts.changeMusicLevel(v) as never)}
-      onChangeVoiceLock={(v) => d(tts.changeVoiceLock(v) as never)}
-      onChangeMusicLock={(v) => d(tts.changeMusicLock(v) as never)}
-      onMuteVoiceLevel={() => d(tts.changeVoiceLevel(0) as never)}
-      onMuteMusicLevel={() => d(tts.changeMusicLevel(0) as never)}
-      onChangeVoiceLevelWithKey={() => undefined}
-      onChangeMusicLevelWithKey={() => undefined}
-      onChangeZoom={(z) => d(tts.changeZoom(z) as never)}
-      onChangeMusic={(u) => d(tts.changeMusic(u) as never)}
-      onDeleteVoiceOver={(i) => d(tts.deleteVoiceover(i) as never)}
-      onDeleteAudio={(i) => d(tts.deleteAudio(i) as never)}
-    />
-  );
-}
-
 function mount(timeline: Partial<TextToSpeechState>) {
-  const store = makeStore({ textToSpeech: { ...makeInitialTextToSpeechState(), isProjectLoaded: true, ...timeline } } as never);
+  const store = makeTimelineStore(timeline);
   const screen = render(
     <Provider store={store}>
       <div style={{ width: 1200 }}>
-        <Host />
+        <TimelineHost />
       </div>
     </Provider>,
   );
