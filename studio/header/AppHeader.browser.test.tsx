@@ -12,7 +12,7 @@ import { makeStore, type AppStore } from '../../app/store/store';
 import { deferred, fakeHttp, type FakeAnswer, type FakeRoute } from '../../app/testing/fakeHttp';
 import { emptyClipAudio, voiceBuffers } from '../audio/clipAudio';
 import { cancelExport } from '../export/exportProjectAudio';
-import { changeInput, setExportPending } from '../state/textToSpeechActions';
+import { changeInput, setExportPending, setSavePending } from '../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../state/textToSpeechReducer';
 import type { TextToSpeechState } from '../state/types';
 import { WARNING_TEXT } from './AppHeader';
@@ -321,6 +321,18 @@ describe('export', () => {
     await userEvent.click(overlay.getByRole('button', { name: 'Cancel' }));
     expect(cancelExport.requested).toBe(true);
     cancelExport.requested = false;
+  });
+
+  it.each([
+    ['Saving...', setSavePending],
+    ['Exporting...', setExportPending],
+  ])('the "%s" overlay\'s bar follows its percentage at once, without a width animation', async (title, pending) => {
+    await inProject();
+    store.dispatch(pending(true));
+    const bar = page.getByRole('dialog', { name: title }).getByRole('progressbar');
+    await expect.element(bar).toBeInTheDocument();
+    const style = getComputedStyle(bar.element());
+    expect(style.transitionProperty === 'none' || style.transitionDuration.split(',').every((d) => parseFloat(d) === 0)).toBe(true);
   });
 
   it('with voice audio: the file is offered as the project name with ".mp3", and the overlay goes', async () => {
