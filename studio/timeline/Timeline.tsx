@@ -715,33 +715,30 @@ function TimelineView(props: TimelineProps) {
     );
   }
 
-  function renderFadeOverlays(i: number, [fin, fout]: FadePair) {
+  function renderFadeOverlays(i: number, pair: FadePair) {
     // Stored records may lack fields: a missing number counts as 0.
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
     const hidden = (show: boolean) => (!show || clipDragging ? ' hiddenPoints' : '');
     const press = () => selectMusicClip(i);
-    return [
-      <div key={`fi${i}`} className={`fadeOverlay fadeInOverlay${hidden(fin.show)}`} data-index={i}>
-        <div className="fadePoint" style={{ left: n(fin.currentFadePos), top: n(fin.top) }} onPointerDown={(e) => timelineEditing.fadePointPointerDown(api, i, 0, e)} />
-        <div
-          className="fadeArea fadeInArea"
-          style={{ left: n(fin.left) + 6, top: n(fin.top) + 6, width: fadeWidthPx(fin, zoom) }}
-          onPointerDown={press}
-          onContextMenu={(e) => timelineEditing.musicContextMenu(api, i, e)}
-        />
-        <div className="fadeCorner" style={{ left: n(fin.left), top: n(fin.top) + 6 + 72 }} />
-      </div>,
-      <div key={`fo${i}`} className={`fadeOverlay fadeOutOverlay${hidden(fout.show)}`} data-index={i}>
-        <div className="fadePoint" style={{ left: n(fout.currentFadePos), top: n(fout.top) }} onPointerDown={(e) => timelineEditing.fadePointPointerDown(api, i, 1, e)} />
-        <div
-          className="fadeArea fadeOutArea"
-          style={{ left: n(fout.left) + 6, top: n(fout.top) + 6, width: fadeWidthPx(fout, zoom) }}
-          onPointerDown={press}
-          onContextMenu={(e) => timelineEditing.musicContextMenu(api, i, e)}
-        />
-        <div className="fadeCorner" style={{ left: n(fout.leftD), top: n(fout.top) + 6 + 72 }} />
-      </div>,
-    ];
+    const overlay = (side: 0 | 1) => {
+      const fade = pair[side];
+      const kind = side === 0 ? 'In' : 'Out';
+      // The fade-out's corner has its own place, leftD.
+      const cornerLeft = side === 0 ? fade.left : fade.leftD;
+      return (
+        <div key={`${side === 0 ? 'fi' : 'fo'}${i}`} className={`fadeOverlay fade${kind}Overlay${hidden(fade.show)}`} data-index={i}>
+          <div className="fadePoint" style={{ left: n(fade.currentFadePos), top: n(fade.top) }} onPointerDown={(e) => timelineEditing.fadePointPointerDown(api, i, side, e)} />
+          <div
+            className={`fadeArea fade${kind}Area`}
+            style={{ left: n(fade.left) + 6, top: n(fade.top) + 6, width: fadeWidthPx(fade, zoom) }}
+            onPointerDown={press}
+            onContextMenu={(e) => timelineEditing.musicContextMenu(api, i, e)}
+          />
+          <div className="fadeCorner" style={{ left: n(cornerLeft), top: n(fade.top) + 6 + 72 }} />
+        </div>
+      );
+    };
+    return [overlay(0), overlay(1)];
   }
 
   const menuPair = fadeMenu.index !== null ? fades[fadeMenu.index] : undefined;
