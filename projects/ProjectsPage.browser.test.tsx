@@ -130,6 +130,22 @@ describe('projects screen: rows and page', () => {
     expect(page.getByTestId('projects-empty-hint').element().textContent).toContain('your first project.');
   });
 
+  it.each([
+    ['no folder', {}],
+    ['one folder', { [EMPTY]: folder(EMPTY, [], 'Empty') }],
+    ['three folders, one open', { [EMPTY]: folder(EMPTY, [INNER], 'Empty'), [INNER]: folder(INNER, [], 'Inner'), [WORK]: folder(WORK, [], 'Work') }],
+  ])('the hint lies clear of every row (%s)', async (_, folders: DirectoryMap) => {
+    const top = Object.keys(folders).filter((k) => k !== INNER);
+    await showPage({ map: { root: folder('root', top, ''), ...folders }, projects: [], firstRow: top.length ? folders[top[0]].data!.name : 'Click to create' });
+    const hint = page.getByTestId('projects-empty-hint');
+    await expect.element(hint).toBeVisible();
+    if (folders[INNER]) await openFolder(EMPTY);
+    const box = hint.element().getBoundingClientRect();
+    const rows = [...document.querySelectorAll('.tree-node-content')].map((r) => r.getBoundingClientRect());
+    expect(rows).toHaveLength(folders[INNER] ? 3 : top.length);
+    for (const r of rows) expect(box.top >= r.bottom || box.bottom <= r.top || box.left >= r.right || box.right <= r.left).toBe(true);
+  });
+
   it('drops the hint once a project is made here, though the list is not fetched again', async () => {
     await showPage({
       map: { root: folder('root', [], '') },
