@@ -12,6 +12,12 @@ const backdropClick = async () => {
   const modal = document.querySelector<HTMLElement>('.modal')!;
   await userEvent.click(modal, { position: { x: 5, y: 5 } });
 };
+/** The ways to abort either dialog without its confirm button. */
+const abortWays: [string, () => Promise<void>][] = [
+  ['the abort button', async () => page.getByRole('button', { name: 'No' }).click()],
+  ['Escape', async () => userEvent.keyboard('{Escape}')],
+  ['a click beside the dialog', backdropClick],
+];
 
 afterEach(() => {
   closeConfirmDialog();
@@ -45,11 +51,7 @@ describe('confirm dialog', () => {
     expect(document.querySelector('.modal')).toBeNull();
   });
 
-  it.each<[string, () => Promise<void>]>([
-    ['the abort button', async () => page.getByRole('button', { name: 'No' }).click()],
-    ['Escape', async () => userEvent.keyboard('{Escape}')],
-    ['a click beside the dialog', backdropClick],
-  ])('%s aborts', async (_how, act) => {
+  it.each(abortWays)('%s aborts', async (_how, act) => {
     const onConfirm = vi.fn();
     const onAbort = vi.fn();
     showConfirmDialog({ onConfirm, onAbort });
@@ -137,11 +139,7 @@ describe('input dialog', () => {
     expect([field().selectionStart, field().selectionEnd]).toEqual([0, 'Some name'.length]);
   });
 
-  it.each<[string, () => Promise<void>]>([
-    ['the abort button', async () => page.getByRole('button', { name: 'No' }).click()],
-    ['Escape', async () => userEvent.keyboard('{Escape}')],
-    ['a click beside the dialog', backdropClick],
-  ])('%s aborts', async (_how, act) => {
+  it.each(abortWays)('%s aborts', async (_how, act) => {
     const onConfirm = vi.fn();
     const onAbort = vi.fn();
     showInputDialog({ onConfirm, onAbort });
