@@ -1,6 +1,6 @@
 import { audioBuffers, copyList, hasAudio, voiceBuffers } from '../audio/clipAudio';
 import { encodeMp3 } from '../audio/mp3';
-import { applyPlan, buildPlaybackPlan, type FadeLike } from '../timeline/core';
+import { applyPlan, buildPlaybackPlan, type MixSettings } from '../timeline/core';
 import { exportFileName, offerDownload } from './download';
 
 export const EXPORT_SAMPLE_RATE = 48000;
@@ -11,14 +11,8 @@ export const EXPORT_FILE_TYPE = 'audio/mp3';
 export const cancelExport = { requested: false };
 
 /** What the export reads from the project when it starts. */
-export interface ExportProject {
+export interface ExportProject extends MixSettings {
   projectName: string;
-  voiceOffsets: ArrayLike<number | null | undefined>;
-  audioOffsets: ArrayLike<number | null | undefined>;
-  audioDurations: ArrayLike<number | null | undefined>;
-  fades: ArrayLike<ArrayLike<FadeLike | null | undefined> | null | undefined>;
-  voiceLevel: number;
-  musicLevel: number;
 }
 
 export interface ExportHooks {

@@ -4,7 +4,7 @@
 
 import { audioBuffers, audioSources, voiceBuffers, voiceSources } from '../audio/clipAudio';
 import { applyPlan } from './core/applyPlan';
-import { buildPlaybackPlan, levelGain, type FadeLike, type PlaybackPlan } from './core/playbackPlan';
+import { buildPlaybackPlan, levelGain, type MixSettings, type PlaybackPlan } from './core/playbackPlan';
 
 /** The rate of every context the timeline makes: one that MP3 can carry. */
 export const TIMELINE_SAMPLE_RATE = 48000;
@@ -38,13 +38,7 @@ export function getPlayTime(): number {
   return playback.playbackContext.currentTime - playback.origin + playback.playPosition;
 }
 
-export interface PlaybackInputs {
-  voiceOffsets: ArrayLike<number | null | undefined>;
-  audioOffsets: ArrayLike<number | null | undefined>;
-  audioDurations: ArrayLike<number | null | undefined>;
-  fades: ArrayLike<ArrayLike<FadeLike | null | undefined> | null | undefined>;
-  voiceLevel: number;
-  musicLevel: number;
+export interface PlaybackInputs extends MixSettings {
   range?: { start: number; end: number } | null;
 }
 

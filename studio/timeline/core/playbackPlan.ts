@@ -73,15 +73,19 @@ export interface FadeLike {
   duration?: number | null;
 }
 
-export interface PlanInput {
+/** What the mix takes from the project: where the clips sit, the music's lengths and fades, the levels. */
+export interface MixSettings {
   voiceOffsets: ArrayLike<number | null | undefined>;
-  voiceBuffers: DecodedList;
   audioOffsets: ArrayLike<number | null | undefined>;
   audioDurations: ArrayLike<number | null | undefined>;
   fades: ArrayLike<ArrayLike<FadeLike | null | undefined> | null | undefined>;
-  audioBuffers: DecodedList;
   voiceLevel: number;
   musicLevel: number;
+}
+
+export interface PlanInput extends MixSettings {
+  voiceBuffers: DecodedList;
+  audioBuffers: DecodedList;
   /** Where playback starts, in timeline seconds (may be negative: a range that starts before 0 s). */
   position?: number;
   /** A set range that spans time: nothing sounds past its end. */
