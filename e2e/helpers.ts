@@ -8,6 +8,7 @@
  *   await signInAt(app.page, token, `#/project/${id}`);
  */
 import type { Page } from 'playwright-core';
+import { Msg } from '../common/messages';
 import { reloadAt } from './harness';
 
 /** A JSON request to the backend's API; fails on an answer that is not 2xx. */
@@ -87,4 +88,20 @@ export async function storeSignIn(page: Page, token: string): Promise<void> {
 export async function signInAt(page: Page, token: string, hash: string): Promise<void> {
   await storeSignIn(page, token);
   await reloadAt(page, hash);
+}
+
+/**
+ * Tells the shell the page holds unsaved changes, and answers the shell's save prompt in the page
+ * itself, counting the prompts in `window.prompts`.
+ */
+export async function holdUnsavedChanges(page: Page): Promise<void> {
+  await page.evaluate((channel) => {
+    (window as any).prompts = 0;
+    window.narvoxIpc!.removeHandler(channel);
+    window.narvoxIpc!.handle(channel, () => {
+      (window as any).prompts++;
+      return 'prompting';
+    });
+    window.narvoxIpc!.send('confirm_close', true);
+  }, Msg.showSaveDialog);
 }

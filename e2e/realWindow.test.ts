@@ -1,8 +1,8 @@
 // The real window under Xvfb, with keys pressed by xdotool as a user would.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Msg } from '../common/messages';
 import { launchApp, type LaunchedApp } from './harness';
+import { holdUnsavedChanges } from './helpers';
 
 let xvfb: ChildProcess;
 let display = '';
@@ -36,16 +36,8 @@ describe.runIf(process.platform === 'linux')('the real window', () => {
     app = await launchApp({ display });
     const { page } = app;
     const pid = app.shell.host!.pid!;
-    await page.evaluate((channel) => {
-      (window as any).sameDocument = true;
-      (window as any).prompts = 0;
-      window.narvoxIpc!.removeHandler(channel);
-      window.narvoxIpc!.handle(channel, () => {
-        (window as any).prompts++;
-        return 'prompting';
-      });
-      window.narvoxIpc!.send('confirm_close', true);
-    }, Msg.showSaveDialog);
+    await page.evaluate(() => ((window as any).sameDocument = true));
+    await holdUnsavedChanges(page);
     await expect.poll(() => app.shell.shell.confirmClose).toBe(true);
 
     for (const key of ['F5', 'ctrl+r', 'alt+Left', 'alt+Right']) press(key);

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Msg } from '../common/messages';
 import { APP_ORIGIN, browserArgs, launchBrowser } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
 import { startShell } from '../shell/startShell';
 import { launchApp, reloadAt, type LaunchedApp } from './harness';
+import { holdUnsavedChanges } from './helpers';
 
 const version: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 let app: LaunchedApp | undefined;
@@ -263,15 +263,7 @@ describe('close protocol, driven from the page', () => {
   it('keeps the window with unsaved changes and asks the page; the close-now message then ends it', async () => {
     app = await launchApp();
     const { page } = app;
-    await page.evaluate((channel) => {
-      (window as any).prompts = 0;
-      window.narvoxIpc!.removeHandler(channel);
-      window.narvoxIpc!.handle(channel, () => {
-        (window as any).prompts++;
-        return 'prompting';
-      });
-      window.narvoxIpc!.send('confirm_close', true);
-    }, Msg.showSaveDialog);
+    await holdUnsavedChanges(page);
     await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
     // The window's close request, as the title-bar button or the keyboard makes it.
     await page.close({ runBeforeUnload: true });
