@@ -149,6 +149,8 @@ function TimelineView(props: TimelineProps) {
   const copyRefs = { grip: useRef<HTMLDivElement>(null), left: useRef<HTMLDivElement>(null), right: useRef<HTMLDivElement>(null) };
   const head = useRef<HeadState>(restHead());
   const copies = useRef<FixedCopies | null>(null);
+  /** The strip's page x when the copies were placed, to carry them along when the layout moves it. */
+  const copiesStripX = useRef<number | null>(null);
 
   // The editor hands new callbacks at each render; these stay the same and call the latest ones.
   const cb = useMemo(
@@ -194,6 +196,7 @@ function TimelineView(props: TimelineProps) {
 
   const applyCopies = useCallback((c: FixedCopies) => {
     copies.current = c;
+    copiesStripX.current = stripRef.current ? pageLeftOf(stripRef.current) : null;
     for (const k of ['grip', 'left', 'right'] as const) {
       const el = copyRefs[k].current;
       if (!el) continue;
@@ -218,6 +221,15 @@ function TimelineView(props: TimelineProps) {
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  /** The copies keep their place by the strip when the layout moves it sideways. */
+  const followStripWithCopies = useCallback(() => {
+    const strip = stripRef.current;
+    const c = copies.current;
+    if (!strip || !c || copiesStripX.current === null) return;
+    const dx = pageLeftOf(strip) - copiesStripX.current;
+    if (dx) applyCopies({ grip: { ...c.grip, left: c.grip.left + dx }, left: { ...c.left, left: c.left.left + dx }, right: { ...c.right, left: c.right.left + dx } });
+  }, [applyCopies]);
 
   const clearRangeSelection = useCallback(() => applyHead(clearRange(head.current)), [applyHead]);
 
@@ -528,6 +540,31 @@ function TimelineView(props: TimelineProps) {
       document.removeEventListener('pointerdown', onPointerDown);
     };
   }, [alignFixedHeadGrips]);
+
+  // The fixed overlays (fades, grip copies) are placed in window coordinates, so any layout change that
+  // moves or resizes the timeline (a row above it growing, the window resized) places them again. A
+  // change in size of the timeline or of anything holding it is what such a shift shows as; one
+  // placement per frame however many report.
+  useEffect(() => {
+    let frame = 0;
+    const place = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        timelineEditing.positionFadeOverlays(apiRef.current);
+        alignFixedHeadGrips();
+        followStripWithCopies();
+      });
+    };
+    window.addEventListener('resize', place);
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(place) : null;
+    for (let el: Element | null = columnRef.current; el; el = el.parentElement) ro?.observe(el);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', place);
+      ro?.disconnect();
+    };
+  }, [alignFixedHeadGrips, followStripWithCopies]);
 
   const onTracksScroll = () => {
     hideFixedCopies();
