@@ -22,6 +22,36 @@ export interface UserDetailsFormProps {
   onSubmit: () => void;
 }
 
+interface NameFieldProps {
+  id: string;
+  label: string;
+  name: 'first_name' | 'last_name';
+  value: string;
+  /** The server's refusal of this field, shown under it. */
+  error: string;
+  alertStatus: boolean | null;
+  onChange: (name: string, value: unknown) => void;
+}
+
+function NameField({ id, label, name, value, error, alertStatus, onChange }: NameFieldProps) {
+  return (
+    <div className="mb-3">
+      <label className="form-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="form-control"
+        type="text"
+        name={name}
+        value={value ?? ''}
+        onChange={(e) => onChange(e.currentTarget.name, e.currentTarget.value)}
+      />
+      {error && <FormAlert text={error} alertStatus={alertStatus} className="field-error" />}
+    </div>
+  );
+}
+
 export function UserDetailsForm(props: UserDetailsFormProps) {
   const { isAlert, message, alertStatus, first_name, last_name, auto_save, picture, pending } = props;
   const picker = useRef<HTMLInputElement>(null);
@@ -55,34 +85,8 @@ export function UserDetailsForm(props: UserDetailsFormProps) {
       </div>
       <div className="userDetailsForm__fields">
         {showGeneral && <FormAlert text={general} alertStatus={alertStatus} />}
-        <div className="mb-3">
-          <label className="form-label" htmlFor="settings-first-name">
-            First Name
-          </label>
-          <input
-            id="settings-first-name"
-            className="form-control"
-            type="text"
-            name="first_name"
-            value={first_name ?? ''}
-            onChange={(e) => props.onChange(e.currentTarget.name, e.currentTarget.value)}
-          />
-          {firstNameError && <FormAlert text={firstNameError} alertStatus={alertStatus} className="field-error" />}
-        </div>
-        <div className="mb-3">
-          <label className="form-label" htmlFor="settings-last-name">
-            Last Name
-          </label>
-          <input
-            id="settings-last-name"
-            className="form-control"
-            type="text"
-            name="last_name"
-            value={last_name ?? ''}
-            onChange={(e) => props.onChange(e.currentTarget.name, e.currentTarget.value)}
-          />
-          {lastNameError && <FormAlert text={lastNameError} alertStatus={alertStatus} className="field-error" />}
-        </div>
+        <NameField id="settings-first-name" label="First Name" name="first_name" value={first_name} error={firstNameError} alertStatus={alertStatus} onChange={props.onChange} />
+        <NameField id="settings-last-name" label="Last Name" name="last_name" value={last_name} error={lastNameError} alertStatus={alertStatus} onChange={props.onChange} />
         <div className="mb-3">
           <p className="form-label">Save project automatically every minute</p>
           <div className="form-check">
