@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
 import Modal from 'react-bootstrap/Modal';
 import confirmPicture from '../../assets/projects/confirm-dialog.svg';
 import './dialogs.css';
+import { useAnswerOnce } from './useAnswerOnce';
 
 export interface ConfirmDialogOptions {
   /** Not shown; names the dialog for assistive technology. */
@@ -31,16 +31,7 @@ export function ConfirmDialog({
   container,
   onDone,
 }: ConfirmDialogProps) {
-  const [shown, setShown] = useState(true);
-  const answered = useRef(false);
-
-  const answer = (callback: (() => void) | undefined) => {
-    if (answered.current) return;
-    answered.current = true;
-    setShown(false);
-    callback?.();
-    onDone?.();
-  };
+  const { shown, answer } = useAnswerOnce(onDone);
 
   return (
     <Modal

@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import Modal from 'react-bootstrap/Modal';
 import './dialogs.css';
+import { useAnswerOnce } from './useAnswerOnce';
 
 export interface InputDialogOptions {
   /** The field's label. */
@@ -32,24 +33,16 @@ export function InputDialog({
   container,
   onDone,
 }: InputDialogProps) {
-  const [shown, setShown] = useState(true);
+  const { shown, answer } = useAnswerOnce(onDone);
   const [text, setText] = useState(INPUT_DIALOG_START_TEXT);
-  const answered = useRef(false);
   const field = useRef<HTMLInputElement>(null);
   const fieldId = useId();
   const blank = text.trim() === '';
 
-  const finish = (callback: () => void) => {
-    if (answered.current) return;
-    answered.current = true;
-    setShown(false);
-    callback();
-    onDone?.();
-  };
   const confirm = () => {
-    if (!blank) finish(() => onConfirm?.(text));
+    if (!blank) answer(() => onConfirm?.(text));
   };
-  const abort = () => finish(() => onAbort?.());
+  const abort = () => answer(onAbort);
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
