@@ -178,5 +178,7 @@ describe('the header bar', () => {
     await saveButton(page).click();
     await expect.poll(() => saveButton(page).isDisabled(), { timeout: 20_000 }).toBe(true);
     expect((await stored(id)).name).toBe('Kept while offline');
+    // The stored project makes the failure notice untrue: it goes.
+    await expect.poll(() => page.getByTestId('app-notice').filter({ hasText: 'could not be saved' }).count()).toBe(0);
   });
 });
