@@ -245,7 +245,8 @@ describe('downloads', () => {
     await download(app, 'Project 2.mp3');
     await expect.poll(() => app!.logs).toContain('Download of Project 2.mp3 cancelled');
     expect(app.saveDialogCalls).toHaveLength(1);
-    expect(readdirSync(join(app.profileDir, 'narvox-downloads'))).toEqual([]);
+    // The browser removes its partial file of a cancelled download on its own, a moment after it reports it.
+    await expect.poll(() => readdirSync(join(app!.profileDir, 'narvox-downloads'))).toEqual([]);
     expect(readdirSync(out).filter((f) => f.includes('Project 2'))).toEqual([]);
   });
 });
