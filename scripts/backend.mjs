@@ -1,4 +1,4 @@
-// `npm run backend`: builds what is stale, then runs the local backend (dist/backend/main.js).
+// `npm run backend`: builds the backend when stale, then runs it (dist/backend/main.js).
 // `npm run backend -- passwd EMAIL` sets that account's password, read from the terminal.
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,7 +8,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps();
 const { buildAll } = await import('./build.mjs');
 try {
-  await buildAll({ ifStale: true });
+  await buildAll({ ifStale: true, parts: ['backend'] });
 } catch (err) {
   console.error('Build failed:', err?.message ?? err);
   process.exit(1);

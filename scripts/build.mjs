@@ -57,14 +57,14 @@ const nodeOptions = {
   banner: { js: "import { createRequire as __narvoxCreateRequire } from 'node:module'; const require = __narvoxCreateRequire(import.meta.url);" },
 };
 
-export async function buildAll({ ifStale = argvIfStale } = {}) {
+export async function buildAll({ ifStale = argvIfStale, parts = ['renderer', 'shell', 'backend'] } = {}) {
   const started = Date.now();
-  if (stale('renderer', UI_DIRS, ifStale)) {
+  if (parts.includes('renderer') && stale('renderer', UI_DIRS, ifStale)) {
     const { build } = await import('vite');
     await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') });
     stamp('renderer');
   }
-  if (stale('shell', SHELL_DIRS, ifStale)) {
+  if (parts.includes('shell') && stale('shell', SHELL_DIRS, ifStale)) {
     await esbuild({
       ...nodeOptions,
       entryPoints: [join(root, 'shell/main.ts')],
@@ -74,7 +74,7 @@ export async function buildAll({ ifStale = argvIfStale } = {}) {
     });
     stamp('shell');
   }
-  if (existsSync(join(root, 'backend/main.ts')) && stale('backend', BACKEND_DIRS, ifStale)) {
+  if (parts.includes('backend') && existsSync(join(root, 'backend/main.ts')) && stale('backend', BACKEND_DIRS, ifStale)) {
     await esbuild({
       ...nodeOptions,
       entryPoints: [join(root, 'backend/main.ts')],
