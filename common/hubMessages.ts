@@ -1,5 +1,8 @@
-/** Names of the hub messages between the inter-app library's two halves. */
-export const HubMsg = {
+/**
+ * Names of the hub messages and requests between the inter-app library's two halves, and of the page-local
+ * get-hub-app event (emitted on the page's channel wrapper, never sent to the shell).
+ */
+export const InterAppIpcChannel = {
   appState: 'portavex-app-state',
   downloadProgress: 'portavex-app-download-progress',
   installProgress: 'portavex-app-install-progress',
@@ -11,7 +14,13 @@ export const HubMsg = {
   install: 'install-portavex-app',
   start: 'start-portavex-app',
   cancelDownload: 'cancel-portavex-app-download',
+  getPortavexApp: 'get-portavex-app',
 } as const;
+
+/** The messages and requests that cross to the shell: every channel but the page-local event. */
+export const HUB_SHELL_CHANNELS: readonly string[] = Object.values(InterAppIpcChannel).filter(
+  (name) => name !== InterAppIpcChannel.getPortavexApp,
+);
 
 export interface PortavexLoginAs {
   identifier: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HubMsg } from '../common/hubMessages';
+import { InterAppIpcChannel } from '../common/hubMessages';
 import { Msg, type MenuRole } from '../common/messages';
 import type { AppClosingHandlers } from '../hub/InterAppMainIntegration';
 import { AutoUpdater } from './AppPortavexAdapter';
@@ -339,13 +339,13 @@ describe('messages', () => {
   it('hands the hub messages to the library and the installation user to the adapter', async () => {
     const t = await setup();
     const listener = vi.fn();
-    t.shell.hubWindow.on(HubMsg.readyForTrustToken, listener);
-    t.shell.hubWindow.handle(HubMsg.getAppState, () => ({ status: 'unknown' }));
-    t.fromPage(HubMsg.readyForTrustToken);
+    t.shell.hubWindow.on(InterAppIpcChannel.readyForTrustToken, listener);
+    t.shell.hubWindow.handle(InterAppIpcChannel.getAppState, () => ({ status: 'unknown' }));
+    t.fromPage(InterAppIpcChannel.readyForTrustToken);
     expect(listener).toHaveBeenCalledTimes(1);
-    await expect(t.events().request(HubMsg.getAppState, [], OWN)).resolves.toEqual({ status: 'unknown' });
-    t.shell.hubWindow.send(HubMsg.appState, { status: 'started' });
-    expect(t.win.sent).toContainEqual([HubMsg.appState, [{ status: 'started' }]]);
+    await expect(t.events().request(InterAppIpcChannel.getAppState, [], OWN)).resolves.toEqual({ status: 'unknown' });
+    t.shell.hubWindow.send(InterAppIpcChannel.appState, { status: 'started' });
+    expect(t.win.sent).toContainEqual([InterAppIpcChannel.appState, [{ status: 'started' }]]);
 
     t.fromPage(Msg.installationUser, { email: 'ann@example.com' });
     t.fromPage(Msg.installationUser, 'ann@example.com');

@@ -1,4 +1,4 @@
-import { HubMsg } from '../common/hubMessages';
+import { HUB_SHELL_CHANNELS } from '../common/hubMessages';
 import { Msg, type AboutInfo, type MenuTemplate, type UpdateInfo } from '../common/messages';
 import type { AppClosingHandlers, HubWindow } from '../hub/InterAppMainIntegration';
 import { saveDownload } from './downloads';
@@ -55,7 +55,7 @@ export interface ShellDeps {
 /** Messages and requests that the page may send; anything else is dropped. */
 const PAGE_MESSAGES = new Set<string>([Msg.confirmClose, Msg.closeApp, Msg.restartApp, Msg.installationUser, Msg.menuCommand]);
 const PAGE_REQUESTS = new Set<string>([Msg.getAppVersion, Msg.getMenu]);
-const HUB_CHANNELS = new Set<string>(Object.values(HubMsg));
+const HUB_CHANNELS = new Set<string>(HUB_SHELL_CHANNELS);
 const UPDATER_EVENTS = ['checking-for-update', 'update-not-available', 'update-available', 'update-downloaded'];
 
 export function windowTitle(env: string, version: string): string {
