@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../shell/browser';
 import type { Logger } from '../shell/log';
+import type { QuestionBoxOptions } from '../shell/questionBox';
 import type { SaveDialogOptions } from '../shell/saveDialog';
 import { startShell, type ShellHandle } from '../shell/startShell';
 import { startTestBackend as startBackendForTests, type TestBackend, type TestBackendOptions } from './backend';
@@ -42,6 +43,8 @@ export interface LaunchOptions {
   display?: string;
   /** The fake save dialog: the chosen path, or undefined for cancel. Cancels by default. */
   saveDialog?: (options: SaveDialogOptions) => Promise<string | undefined> | string | undefined;
+  /** The fake native yes-or-no box: its answer. Answers no by default. */
+  questionBox?: (options: QuestionBoxOptions) => Promise<boolean> | boolean;
   /** The build environment name the shell believes it runs in ("production" by default). */
   env?: string;
   rendererDir?: string;
@@ -60,6 +63,7 @@ export interface LaunchedApp {
   /** Exit codes the shell asked for. */
   exits: number[];
   saveDialogCalls: SaveDialogOptions[];
+  questionBoxCalls: QuestionBoxOptions[];
   /** The shell's log lines. */
   logs: string[];
   /** Resolves with the exit code once the shell has ended (after its graceful browser close). */
@@ -84,6 +88,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const openedUrls: string[] = [];
   const exits: number[] = [];
   const saveDialogCalls: SaveDialogOptions[] = [];
+  const questionBoxCalls: QuestionBoxOptions[] = [];
   const logs: string[] = [];
   const processEnv: NodeJS.ProcessEnv = { ...process.env };
   if (options.display) {
@@ -101,6 +106,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     saveDialog: async (o) => {
       saveDialogCalls.push(o);
       return options.saveDialog ? await options.saveDialog(o) : undefined;
+    },
+    questionBox: async (o) => {
+      questionBoxCalls.push(o);
+      return options.questionBox ? await options.questionBox(o) : false;
     },
     exit: (code) => void exits.push(code),
     handleSignals: false,
@@ -138,6 +147,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     profileDir,
     openedUrls,
     exits,
+    questionBoxCalls,
     saveDialogCalls,
     logs,
     waitForExit: () => shell.ended,

@@ -82,6 +82,7 @@ async function setup(overrides: Partial<ShellDeps> = {}) {
     },
     openExternal: (url) => void opened.push(url),
     saveDialog: async () => undefined,
+    questionBox: async () => false,
     downloadDir: '/tmp',
     exit: (code) => void exits.push(code),
     supportUrl: 'https://narvox.example/support',

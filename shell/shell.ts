@@ -6,6 +6,7 @@ import { handleRedirect, loggableUrl } from './linkRule';
 import type { Logger } from './log';
 import { findMenuEntry, MenuId, menuTemplateFor } from './menu';
 import type { OpenExternal } from './opener';
+import type { QuestionBox } from './questionBox';
 import type { SaveDialog } from './saveDialog';
 import type { DownloadItem, MessageSource, NavigationKind, OpenWindow, WindowEvents, WindowHost } from './windowHost';
 
@@ -42,6 +43,7 @@ export interface ShellDeps {
   openWindow: OpenWindow;
   openExternal: OpenExternal;
   saveDialog: SaveDialog;
+  questionBox: QuestionBox;
   /** The folder the download save dialog starts in. */
   downloadDir: string;
   /** Ends the process; the window has been closed gracefully before. */

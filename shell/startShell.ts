@@ -15,6 +15,7 @@ import { findBrowser } from './findBrowser';
 import { consoleLogger, type Logger } from './log';
 import { systemOpener, type OpenExternal } from './opener';
 import { profileDir as defaultProfileDir, wantsHeadless } from './paths';
+import { systemQuestionBox, type QuestionBox } from './questionBox';
 import { systemSaveDialog, type SaveDialog } from './saveDialog';
 import { Shell } from './shell';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
@@ -36,6 +37,8 @@ export interface StartShellOptions {
   log?: Logger;
   openExternal?: OpenExternal;
   saveDialog?: SaveDialog;
+  /** The native yes-or-no box (the system's by default). */
+  questionBox?: QuestionBox;
   /** Ends the process (`process.exit` by default); the window has closed gracefully before. */
   exit?: (code: number) => void;
   /** End gracefully on SIGINT, SIGTERM and SIGHUP (default true). */
@@ -102,8 +105,9 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     logFunc: (...args: unknown[]) => console.log(...args),
   });
   const openExternal = options.openExternal ?? systemOpener(log, platform);
+  const questionBox = options.questionBox ?? systemQuestionBox(platform, processEnv);
   const interAppMainIntegration = InterAppMainIntegration.getOrInitInstance({
-    host: { platform, openExternal },
+    host: { platform, openExternal, questionBox },
     portavexAppApi,
     portavexBackendApi,
   });
@@ -131,6 +135,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     adapter: appPortavexAdapter,
     openExternal,
     saveDialog: options.saveDialog ?? systemSaveDialog(platform, processEnv),
+    questionBox,
     downloadDir: downloadFolder(),
     supportUrl: buildConfig.supportUrl,
     tutorialsUrl: buildConfig.tutorialsUrl,
