@@ -5,6 +5,8 @@ export const buildConfig = {
   apiHost: __NARVOX_API_HOST__,
   staticUrl: __NARVOX_STATIC_URL__,
   hubHosts: __NARVOX_HUB_HOSTS__,
+  /** NARVOX_HUB_API_URL at build time, or empty. */
+  hubApiUrl: __NARVOX_HUB_API_URL__,
   supportUrl: __NARVOX_SUPPORT_URL__,
   tutorialsUrl: __NARVOX_TUTORIALS_URL__,
 };

@@ -6,6 +6,7 @@ export interface BuildSettings {
   staticUrl: string;
   localBackend: boolean;
   hubHosts: { dev: string; staging: string; production: string };
+  hubApiUrl: string;
   supportUrl: string;
   tutorialsUrl: string;
 }

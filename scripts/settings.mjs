@@ -23,6 +23,8 @@ export function buildSettings(env = process.env) {
       staging: env.NARVOX_HUB_HOST_STAGING || 'staging.quorlo.example',
       production: env.NARVOX_HUB_HOST_PRODUCTION || 'quorlo.example',
     },
+    // A full hub backend address that replaces the environment's (tests' fakes, a staging hub); empty: none.
+    hubApiUrl: (env.NARVOX_HUB_API_URL || '').replace(/\/+$/, ''),
     supportUrl: env.NARVOX_SUPPORT_URL || 'https://narvox.example/support',
     tutorialsUrl: env.NARVOX_TUTORIALS_URL || 'https://narvox.example/tutorials',
   };
@@ -36,6 +38,7 @@ export function defines(settings = buildSettings()) {
     __NARVOX_API_HOST__: JSON.stringify(settings.apiHost),
     __NARVOX_STATIC_URL__: JSON.stringify(settings.staticUrl),
     __NARVOX_HUB_HOSTS__: JSON.stringify(settings.hubHosts),
+    __NARVOX_HUB_API_URL__: JSON.stringify(settings.hubApiUrl),
     __NARVOX_SUPPORT_URL__: JSON.stringify(settings.supportUrl),
     __NARVOX_TUTORIALS_URL__: JSON.stringify(settings.tutorialsUrl),
   };
