@@ -219,7 +219,8 @@ describe('refreshItems', () => {
     expect(childrenOf(s, 'root')).toEqual(['1', F1, '10', '4']);
     expect(childrenOf(s, F2)).toEqual(['3']);
     expect(s.directory['3']).toEqual({ index: '3', hasChildren: false, data: { name: 'three renamed', time: 1714557600 } });
-    expect(s.directory['10'].data).toEqual({ name: 'new ten', time: 1714557601 });
+    // A date-time without a zone is local time.
+    expect(s.directory['10'].data).toEqual({ name: 'new ten', time: new Date(2024, 4, 1, 10, 0, 1).getTime() / 1000 });
     expect(s.directory['4'].data).toEqual({ name: 'new four', time: 0 });
     expect(s.directory['1'].data).toEqual({ name: 'one', time: 1714557600 });
     expect(s.directory['2']).toEqual(project('2')); // gone from the list, still in the tree
