@@ -221,7 +221,12 @@ export function dragTrimGrip(api: TimelineApi, index: number, e: ReactPointerEve
         return;
       }
       const l = api.lists();
-      const played = releaseTrim(t, l.audioDurations[index], decoded.duration);
+      const { played, changed } = releaseTrim(t, l.audioDurations[index], decoded.duration);
+      // A release that changes nothing (a click on the grip) stores nothing and takes no undo step.
+      if (!changed) {
+        box.style.width = widthBefore;
+        return;
+      }
       box.style.width = `${played * api.pxPerSecond()}px`;
       const durations = Array.from(l.audioDurations);
       durations[index] = played;

@@ -192,6 +192,27 @@ describe('music clip trim and fades', () => {
     expect(box.style.width).toBe('48px');
   });
 
+  it('a click on the grip of a clip with a non-round length stores nothing and takes no undo step', async () => {
+    // 7.3 s at zoom 1 is a box of 87.6 px, measured as 87.59375: 7.3 × 87.59375 ÷ 87.59375 is not 7.3.
+    const { state } = mount({ audios: [served(8)], audioOffsets: [0], audioDurations: [7.3], fades: [] });
+    await vi.waitFor(() => expect(all('.audioBorder')).toHaveLength(1), { timeout: 5000 });
+    const box = all('.audioBorder')[0];
+    await vi.waitFor(() => expect(state().fades[0]?.[1]?.leftD).toBeGreaterThan(0));
+    const durations = state().audioDurations;
+    const fades = state().fades;
+    const width = box.style.width;
+    const snapshots = timelineHistory.snapshots.length;
+
+    const grip = centre(box.querySelector('.resizeBar')!);
+    await mouse.down(grip.x, grip.y);
+    await mouse.up(grip.x, grip.y);
+    expect(state().audioDurations).toBe(durations);
+    expect(state().audioDurations).toEqual([7.3]);
+    expect(state().fades).toBe(fades);
+    expect(box.style.width).toBe(width);
+    expect(timelineHistory.snapshots).toHaveLength(snapshots);
+  });
+
   it('switches a fade-in on from the menu, shapes it by its point, and switches it off', async () => {
     const { state, store } = mount({ audios: [served(20)], audioOffsets: [0], audioDurations: [20], fades: [] });
     await vi.waitFor(() => expect(all('.audioBorder')).toHaveLength(1), { timeout: 5000 });

@@ -90,21 +90,47 @@ describe('trim', () => {
   it.each([
     { name: '360 px of a 30 s clip trimmed to 240 px plays 20 s', box: 360, canvas: 360, played: 30, decoded: 30, dx: -120, width: 240, out: 20 },
     { name: 'extending a trimmed box stops at the whole decoded length', box: 240, canvas: 360, played: 20, decoded: 30, dx: 500, width: 360, out: 30 },
-    { name: 'a release without a move keeps the length', box: 240, canvas: 360, played: 20, decoded: 30, dx: 0, width: 240, out: 20 },
     { name: 'a trim past the box start keeps the grip and a length above 0', box: 240, canvas: 360, played: 20, decoded: 30, dx: -1000, width: 4, out: 4 / 12 },
   ])('$name', ({ box, canvas, played, decoded, dx, width, out }) => {
     let t = startTrim(0, box, canvas, 500);
     t = moveTrim(t, 500 + dx);
     expect(trimWidth(t)).toBe(width);
     const next = releaseTrim(t, played, decoded);
-    expect(next).toBeCloseTo(out, 10);
-    expect(next).toBeLessThanOrEqual(decoded);
-    expect(next).toBeGreaterThan(0);
+    expect(next.played).toBeCloseTo(out, 10);
+    expect(next.played).toBeLessThanOrEqual(decoded);
+    expect(next.played).toBeGreaterThan(0);
+    expect(next.changed).toBe(true);
+  });
+
+  // The box as the layout measures it: the played length in px, on a 1/64 px grid. For each of these,
+  // length × width ÷ width is not exactly the length in floating point.
+  const measured = (seconds: number, zoom: number) => Math.round(seconds * 12 * zoom * 64) / 64;
+  it.each([
+    { played: 5.55, decoded: 9.87, zoom: 0.2 },
+    { played: 3.1415, decoded: 3.1415, zoom: 0.6 },
+    { played: 12.345, decoded: 30, zoom: 0.8 },
+    { played: 7.3, decoded: 8, zoom: 1 },
+    { played: 0.7, decoded: 61.2, zoom: 1.4 },
+    { played: 29.999, decoded: 29.999, zoom: 1.8 },
+    { played: 19.21, decoded: 20.5, zoom: 2 },
+    { played: 29.999, decoded: 31.7, zoom: 3.2 },
+  ])('a release that leaves the width of $played s at zoom $zoom keeps the length exactly and changes nothing', ({ played, decoded, zoom }) => {
+    const box = measured(played, zoom);
+    const canvas = measured(decoded, zoom);
+    const pressed = startTrim(0, box, canvas, 500.5);
+    // A click; a move and back to the press point; a pull past the whole audio when the box already shows it.
+    const releases = [pressed, moveTrim(moveTrim(pressed, 480.25), 500.5)];
+    if (box === canvas) releases.push(moveTrim(pressed, 800));
+    for (const t of releases) expect(releaseTrim(t, played, decoded)).toEqual({ played, changed: false });
+  });
+
+  it('a box narrower than the grip keeps its length on a click', () => {
+    expect(releaseTrim(startTrim(0, 3, 360, 10), 0.25, 30)).toEqual({ played: 0.25, changed: false });
   });
 
   it('never gives more than the decoded audio, even when the box was wider than its canvas', () => {
     const t = startTrim(0, 361, 360, 0);
-    expect(releaseTrim(t, 30.1, 30)).toBe(30);
+    expect(releaseTrim(t, 30.1, 30)).toEqual({ played: 30, changed: true });
   });
 });
 

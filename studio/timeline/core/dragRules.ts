@@ -163,13 +163,23 @@ export function moveTrim(t: TrimDrag, pointerX: number): TrimDrag {
   return { ...t, displacement: t.pressX - pointerX };
 }
 
+export interface TrimRelease {
+  /** The played length after the release. */
+  played: number;
+  /** Whether it differs from the stored one: only a change is stored and takes an undo step. */
+  changed: boolean;
+}
+
 /**
  * The played length after the release: the old one times the new width over the noted width, never
- * more than the decoded audio and never 0. A box that was never laid out keeps its length.
+ * more than the decoded audio and never 0. A release that leaves the width as it was keeps the old
+ * length exactly (the product and quotient of the widths is not always exactly the old length). A box
+ * that was never laid out keeps its length.
  */
-export function releaseTrim(t: TrimDrag, oldPlayed: number, decodedDuration: number): number {
+export function releaseTrim(t: TrimDrag, oldPlayed: number, decodedDuration: number): TrimRelease {
   const old = Number.isFinite(oldPlayed) && oldPlayed > 0 ? oldPlayed : decodedDuration;
-  if (!(t.notedWidth > 0)) return Math.min(old, decodedDuration);
-  const played = (old * trimWidth(t)) / t.notedWidth;
-  return Math.min(decodedDuration, played);
+  const width = trimWidth(t);
+  const kept = !(t.notedWidth > 0) || t.displacement === 0 || width === t.notedWidth;
+  const played = kept ? Math.min(old, decodedDuration) : Math.min(decodedDuration, (old * width) / t.notedWidth);
+  return { played, changed: played !== oldPlayed };
 }
