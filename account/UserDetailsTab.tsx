@@ -1,10 +1,11 @@
 import { useEffect, useRef, type ChangeEvent, type FormEvent } from 'react';
 import { changeAuthInput, getPictureLocal, userUpdateDetails } from '../app/auth/authActions';
 import type { AuthMessage } from '../app/auth/authTypes';
+import { isAutoSaveOn } from '../app/auth/autoSaveSetting';
 import { useAppDispatch, useAppSelector, useAppStore } from '../app/hooks';
 import { FormAlert } from '../app/login/FormAlert';
 import { showNotice } from '../app/notice';
-import { buildDetailsForm, fieldErrorText, isAcceptedPicture, isOn, pickedFile, PICTURE_ACCEPT, PICTURE_REFUSED } from './detailsForm';
+import { buildDetailsForm, fieldErrorText, isAcceptedPicture, pickedFile, PICTURE_ACCEPT, PICTURE_REFUSED } from './detailsForm';
 import defaultAvatarImage from './images/default-avatar.svg';
 
 export interface UserDetailsFormProps {
@@ -125,7 +126,7 @@ export function UserDetailsTab() {
     dispatch(changeAuthInput('last_name', user?.last_name ?? ''));
     dispatch(changeAuthInput('email', user?.email ?? ''));
     if (!pickedFile(store.getState().auth.pictureFile)) dispatch(changeAuthInput('picture', user?.picture ?? ''));
-    dispatch(changeAuthInput('auto_save', isOn(user?.auto_save)));
+    dispatch(changeAuthInput('auto_save', isAutoSaveOn(user?.auto_save)));
   }, [dispatch, store, user?.email, user?.first_name, user?.last_name, user?.picture, user?.auto_save]);
 
   // Once a save has taken the waiting picture, the avatar shows the record's picture again, also when the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDetailsForm, fieldErrorText, isAcceptedPicture, isOn, pickedFile, PICTURE_ACCEPT } from './detailsForm';
+import { buildDetailsForm, fieldErrorText, isAcceptedPicture, pickedFile, PICTURE_ACCEPT } from './detailsForm';
 
 const fields = { first_name: 'Ann', last_name: 'Lee', auto_save: true, email: 'ann@example.com', pictureFile: null as unknown };
 const parts = (form: FormData) => [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `file:${(v as File).name}`]);
@@ -72,18 +72,6 @@ describe('the picture check', () => {
 });
 
 describe('values as the backend sends them', () => {
-  it.each([
-    [true, true],
-    [1, true],
-    ['1', true],
-    ['true', true],
-    [false, false],
-    [0, false],
-    ['0', false],
-    [null, false],
-    [undefined, false],
-  ])('auto_save %j is on: %s', (value, on) => expect(isOn(value)).toBe(on));
-
   it.each([
     ['The first name is required.', 'The first name is required.'],
     [['Too long.', 'Letters only.'], 'Too long. Letters only.'],

@@ -1,3 +1,5 @@
+import { isAutoSaveOn } from '../app/auth/autoSaveSetting';
+
 /** The picture types the account accepts; the picker offers only these, and a pick is checked against them. */
 export const PICTURE_TYPES = ['image/bmp', 'image/gif', 'image/jpeg', 'image/png', 'image/svg+xml', 'image/tiff'] as const;
 export const PICTURE_ACCEPT = PICTURE_TYPES.join(',');
@@ -19,11 +21,6 @@ export function pickedFile(pictureFile: unknown): Blob | null {
   return typeof Blob !== 'undefined' && first instanceof Blob ? first : null;
 }
 
-/** The auto-save choice as the backend may send it (true, 1, "1", "true"). */
-export function isOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
-
 export interface DetailsFields {
   first_name: string;
   last_name: string;
@@ -43,7 +40,7 @@ export function buildDetailsForm(fields: DetailsFields, accountEmail: string | u
   if (file) form.append('file', file);
   form.append('first_name', fields.first_name ?? '');
   form.append('last_name', fields.last_name ?? '');
-  form.append('auto_save', isOn(fields.auto_save) ? '1' : '0');
+  form.append('auto_save', isAutoSaveOn(fields.auto_save) ? '1' : '0');
   form.append('newEmail', fields.email ?? '');
   form.append('email', accountEmail ?? '');
   return form;

@@ -114,7 +114,7 @@ export function authReducer(state: AuthState = initialAuthState, action: Action)
     case pending(USER_UPDATE_DETAILS):
       return { ...state, pending: true };
     case success(USER_UPDATE_DETAILS): {
-      const data = answer<{ first_name?: string; last_name?: string; auto_save?: boolean; picture_file?: string; message?: string }>(action);
+      const data = answer<{ first_name?: string; last_name?: string; auto_save?: boolean | number | string; picture_file?: string; message?: string }>(action);
       const user = { ...(state.userInfo.user ?? {}) };
       user.first_name = data.first_name;
       user.last_name = data.last_name;

@@ -9,7 +9,8 @@ export interface User {
   first_name?: string;
   last_name?: string;
   picture?: string;
-  auto_save?: boolean;
+  /** Read with `isAutoSaveOn`: the backend may send it as a number or a text. */
+  auto_save?: boolean | number | string;
   membership?: string;
   directory?: unknown;
   favorite?: string[];

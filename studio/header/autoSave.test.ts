@@ -10,6 +10,9 @@ describe('the auto-save', () => {
     ['on, no project open', { autoSave: true, projectId: null, changed: true }, 0],
     ['on, nothing changed', { autoSave: true, projectId: 5, changed: false }, 0],
     ['on, a changed project', { autoSave: true, projectId: 5, changed: true }, 1],
+    ['on as the text "1", a changed project', { autoSave: '1', projectId: 5, changed: true }, 1],
+    ['on as the text "true", a changed project', { autoSave: 'true', projectId: 5, changed: true }, 1],
+    ['off as the text "0", a changed project', { autoSave: '0', projectId: 5, changed: true }, 0],
     ['on, a changed project, the unsaved-changes prompt shown', { autoSave: true, projectId: 5, changed: true, promptShown: true }, 0],
     ['on, a changed project, the prompt gone again', { autoSave: true, projectId: 5, changed: true, promptShown: false }, 1],
   ])('%s: %j saves %i time(s) per tick', async (_n, reading, saves) => {

@@ -1,3 +1,4 @@
+import { isAutoSaveOn } from '../../app/auth/autoSaveSetting';
 import { errorForLog } from '../../app/store/actions';
 
 /** The auto-save's period, from the bar's mounting on. */
@@ -5,7 +6,7 @@ export const AUTO_SAVE_INTERVAL_MS = 60000;
 
 /** What a tick reads, at the tick. */
 export interface AutoSaveReading {
-  /** The account's `auto_save`. */
+  /** The account's `auto_save`, as the backend sent it. */
   autoSave: unknown;
   projectId: unknown;
   changed: boolean;
@@ -18,7 +19,7 @@ export interface AutoSaveReading {
 
 export function autoSaveDue(r: AutoSaveReading): boolean {
   if (r.promptShown === true) return false;
-  return (r.autoSave === true || r.autoSave === 1) && r.projectId !== null && r.projectId !== undefined && r.projectId !== '' && r.changed === true;
+  return isAutoSaveOn(r.autoSave) && r.projectId !== null && r.projectId !== undefined && r.projectId !== '' && r.changed === true;
 }
 
 /** Runs the auto-save timer; each due tick saves silently. Returns the stop. */
