@@ -20,7 +20,11 @@ function unsafeParts(html: string): string[] {
     for (const a of el.attributes) {
       if (!ALLOWED_ATTRS.has(a.name)) found.push(`attribute ${a.name}`);
       if (a.name === 'href' && !/^(https?:|mailto:)/i.test(a.value)) found.push(`href ${a.value}`);
-      if (a.name === 'src' && !/^(https?:|data:image\/)/i.test(a.value)) found.push(`src ${a.value}`);
+      if (a.name === 'src' && !/^https?:/i.test(a.value)) found.push(`src ${a.value}`);
+      // The converter's one class: a fenced code block's language.
+      if (a.name === 'class' && !(el.tagName === 'CODE' && el.parentElement?.tagName === 'PRE' && /^language-\S+$/.test(a.value))) {
+        found.push(`class ${a.value}`);
+      }
     }
   }
   return found;
@@ -56,6 +60,16 @@ describe('release notes', () => {
     ['a template', '<template><img src=x onerror=alert(1)></template>t', null],
     ['data and aria attributes, ids and titles', '<p id="root" data-x="1" aria-label="y" title="z">p</p>', 'p'],
     ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', null],
+    ['a data: page as an image, keeping its alt text', '![d](data:text/html,<script>alert(1)</script>)', 'd'],
+    ['a data: picture, keeping its alt text', 'See ![the chart](data:image/png;base64,iVBORw0KGgo=) here', 'See the chart here'],
+    ['a data: svg in raw HTML', '<img alt="logo" src="data:image/svg+xml,<svg onload=alert(1)>">', 'logo'],
+    ['a relative image', '![home](/assets/logo.png)', 'home'],
+    ['a file: image', '<img src="file:///etc/passwd" alt="disk">', 'disk'],
+    ['a javascript: image without alt text', '<p>a<img src="javascript:alert(1)">b</p>', 'ab'],
+    ['a class borrowing the app\'s styles', '<p class="btn gryBtn">Press</p><a class="settingsPopup" href="https://x.test/">x</a>', 'Pressx'],
+    ['a class on inline code', '<code class="language-js">a</code>', 'a'],
+    ['a code block\'s language with another class beside it', '<pre><code class="language-js modal-backdrop">a</code></pre>', 'a'],
+    ['a class that only looks like a language', '<pre><code class="language-">a</code></pre>', 'a'],
   ])('drops %s', (_label, notes, text) => {
     const html = releaseNotesHtml(notes);
     expect(unsafeParts(html)).toEqual([]);
@@ -97,6 +111,7 @@ describe('release notes', () => {
     expect(root.querySelector('pre > code.language-js')?.textContent).toBe('const a = 1;\n');
     const img = root.querySelector('img')!;
     expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual(['https://cdn.narvox.example/logo.png', 'logo']);
+    expect([...root.querySelectorAll('[class]')].map((e) => `${e.tagName} ${e.className}`)).toEqual(['CODE language-js']);
   });
 
   it.each([undefined, null, '', 42, ['- a list of notes'], { note: 'x' }])('leaves the block empty for notes %j', (notes) => {
