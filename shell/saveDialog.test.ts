@@ -65,3 +65,27 @@ describe('the Linux save dialog', () => {
     expect(added()).toEqual([]);
   });
 });
+
+describe('the macOS save dialog', () => {
+  const mac = () => systemSaveDialog('darwin', { PATH: bin });
+  const script = (args: string[]) => args.filter((_, i) => args[i - 1] === '-e');
+  const rest = (args: string[]) => args.filter((a, i) => a !== '-e' && args[i - 1] !== '-e');
+
+  it('restricts the panel to the ".mp3" filter, as on Linux and Windows, and returns the chosen path', async () => {
+    fakeProgram('osascript', 0, '/Users/ann/take one.mp3\n');
+    expect(await mac()({ ...options, defaultPath: '/Users/ann/Music/Project 1.mp3' })).toBe('/Users/ann/take one.mp3');
+    const args = argsOf('osascript');
+    // Folder, name and the filter's extensions travel as arguments, not inside the script.
+    expect(rest(args)).toEqual(['/Users/ann/Music', 'Project 1.mp3', 'mp3']);
+    expect(script(args)).toContain(`if (count of argv) > 2 then panel's setAllowedFileTypes:(items 3 thru -1 of argv)`);
+    expect(script(args)).toContain(`panel's setAllowsOtherFileTypes:false`);
+    expect(script(args).join('\n')).not.toMatch(/Project 1|Music/);
+  });
+
+  it('treats Cancel as no choice, and any other failure as one', async () => {
+    fakeProgram('osascript', 1, '', 'execution error: User canceled. (-128)');
+    expect(await mac()(options)).toBeUndefined();
+    fakeProgram('osascript', 1, '', 'execution error: No user interaction allowed. (-1713)');
+    await expect(mac()(options)).rejects.toThrow('the save dialog (osascript) could not show: execution error: No user interaction allowed. (-1713)');
+  });
+});

@@ -84,17 +84,35 @@ async function linuxDialog(o: SaveDialogOptions, env?: NodeJS.ProcessEnv): Promi
   }
 }
 
-async function macDialog(o: SaveDialogOptions): Promise<string | undefined> {
-  const script = [
-    'on run argv',
-    'set d to POSIX file (item 1 of argv)',
-    'POSIX path of (choose file name with prompt "Save as .mp3" default name (item 2 of argv) default location d)',
-    'end run',
-  ];
+// The system save panel, restricted to the filters' extensions as zenity and the Windows dialog are. The
+// folder, the name and the extensions travel as arguments, never inside the script's text.
+export const MAC_SAVE_SCRIPT = [
+  `use framework "AppKit"`,
+  `on run argv`,
+  `set panel to current application's NSSavePanel's savePanel()`,
+  `panel's setMessage:"Save as .mp3"`,
+  `panel's setDirectoryURL:(current application's NSURL's fileURLWithPath:(item 1 of argv) isDirectory:true)`,
+  `panel's setNameFieldStringValue:(item 2 of argv)`,
+  `if (count of argv) > 2 then panel's setAllowedFileTypes:(items 3 thru -1 of argv)`,
+  `panel's setAllowsOtherFileTypes:false`,
+  `panel's setCanCreateDirectories:true`,
+  `current application's NSApplication's sharedApplication()'s activateIgnoringOtherApps:true`,
+  `if ((panel's runModal()) as integer) is not 1 then error number -128`,
+  `return (panel's |URL|()'s |path|()) as text`,
+  `end run`,
+];
+
+export function osascriptArgs(o: SaveDialogOptions): string[] {
   const dir = o.defaultPath.replace(/\/[^/]*$/, '') || '/';
   const name = o.defaultPath.slice(dir.length).replace(/^\//, '');
-  const r = await run('osascript', [...script.flatMap((l) => ['-e', l]), dir, name]);
+  const extensions = o.filters.flatMap((f) => f.extensions);
+  return [...MAC_SAVE_SCRIPT.flatMap((l) => ['-e', l]), dir, name, ...extensions];
+}
+
+async function macDialog(o: SaveDialogOptions, env?: NodeJS.ProcessEnv): Promise<string | undefined> {
+  const r = await run('osascript', osascriptArgs(o), env);
   if (r.code === 0) return r.stdout.replace(/\r?\n$/, '') || undefined;
+  // -128: the user cancelled.
   if (/-128/.test(r.stderr)) return undefined;
   throw new Error(`the save dialog (osascript) could not show: ${lastLine(r.stderr)}`);
 }
@@ -119,7 +137,7 @@ async function windowsDialog(o: SaveDialogOptions): Promise<string | undefined> 
 
 /** The platform's native save dialog. */
 export function systemSaveDialog(platform: NodeJS.Platform = process.platform, env?: NodeJS.ProcessEnv): SaveDialog {
-  if (platform === 'darwin') return macDialog;
+  if (platform === 'darwin') return (o) => macDialog(o, env);
   if (platform === 'win32') return windowsDialog;
   return (o) => linuxDialog(o, env);
 }
