@@ -279,6 +279,62 @@ describe('window closed by other means', () => {
   });
 });
 
+describe('macOS: activation after the window closed', () => {
+  it('makes the window again as every window is made: update check, hub window, title, version', async () => {
+    const t = await setup({ platform: 'darwin' });
+    t.events().closed();
+    await t.settle();
+    expect(t.exits).toEqual([]);
+    // What the single-instance socket runs when the app is started again.
+    await t.shell.activate();
+    expect(t.windows).toHaveLength(2);
+    const second = t.windows[1];
+    expect(t.shell.mainWindow).toBe(second);
+    // An installation report and an update check for each window creation.
+    expect(t.adapter.checkForUpdates).toHaveBeenCalledTimes(2);
+    expect(t.integration.attachWindow).toHaveBeenCalledTimes(2);
+    expect(second.titles).toEqual(['Narvox 1.4.0']);
+    t.events().documentReady(ORIGIN + '/');
+    expect(second.sent).toEqual([[Msg.appVersion, ['1.4.0']]]);
+    // The next start only brings it to the front.
+    await t.shell.activate();
+    expect([second.focuses, t.windows.length]).toEqual([1, 2]);
+    // And closing it runs the close protocol as before.
+    t.events().closeRequested();
+    await t.settle();
+    expect(t.exits).toEqual([0]);
+  });
+
+  it('logs a window that could not be made, and tries again at the next activation', async () => {
+    const windows: FakeWindow[] = [];
+    let events!: WindowEvents;
+    let failNext = false;
+    const t = await setup({
+      platform: 'darwin',
+      openWindow: async (_options, e) => {
+        events = e;
+        if (failNext) {
+          failNext = false;
+          throw new Error('The browser ended before its window opened (exit 1).');
+        }
+        const w = new FakeWindow();
+        windows.push(w);
+        return w;
+      },
+    });
+    events.closed();
+    await t.settle();
+    failNext = true;
+    await expect(t.shell.activate()).resolves.toBeUndefined();
+    expect(t.shell.mainWindow).toBeUndefined();
+    expect(t.logs.some((l) => l.includes('The browser ended before its window opened'))).toBe(true);
+    expect(t.exits).toEqual([]);
+    await t.shell.activate();
+    expect(windows).toHaveLength(2);
+    expect(t.shell.mainWindow).toBe(windows[1]);
+  });
+});
+
 describe('link rule', () => {
   it.each([
     ['the page itself', ORIGIN + '/#/project/7', 'navigation', true, []],

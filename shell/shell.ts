@@ -152,11 +152,19 @@ export class Shell {
     this.mainWindow?.setTitle(windowTitle(this.deps.env, this.deps.version));
   }
 
-  /** Another start of the app, or the platform's activation: show the window, or make one when there is none. */
+  /**
+   * Another start of the app, or the platform's activation: show the window, or make one when there is none
+   * (on macOS the app outlives its window). A window that cannot be made is logged; the next activation
+   * tries again.
+   */
   async activate(): Promise<void> {
     if (this.isExiting) return;
-    if (this.mainWindow) await this.mainWindow.focus();
-    else await this.createWindow();
+    try {
+      if (this.mainWindow) await this.mainWindow.focus();
+      else await this.createWindow();
+    } catch (err) {
+      this.deps.log.error('Could not open the window:', err);
+    }
   }
 
   /**
