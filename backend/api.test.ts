@@ -191,10 +191,10 @@ describe('accounts', () => {
     expect(user.favorite).toEqual(['amazon_neural_Brian']);
   });
 
-  test('the hub endpoints answer 503 and never accept a token', async () => {
+  test('without the hub key the hub endpoints answer 503 and never accept a token', async () => {
     const login = await api.call('POST', '/auth/portavex-login', { json: { accessToken: 'eyJhbGciOiJub25lIn0.eyJlbWFpbCI6InRlc3RlckBuYXJ2b3gubG9jYWxob3N0In0.' } });
     expect(login.status).toBe(503);
-    expect(login.body.message).toMatch(/product.s backend/);
+    expect(login.body.message).toMatch(/NARVOX_HUB_TOKEN_PUBLIC_KEY/);
     expect(login.body.token).toBeUndefined();
     expect((await api.call('GET', '/auth/portavex-ott')).status).toBe(401);
     expect((await api.call('GET', '/auth/portavex-ott', as(token))).status).toBe(503);

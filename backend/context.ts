@@ -1,4 +1,5 @@
 // What the routes share: the database, the stored files, the engines and the settings.
+import type { KeyObject } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { FileStore } from './files';
@@ -18,6 +19,8 @@ export interface Ctx {
   translator: Translator | null;
   library: Library;
   previews: Previews;
+  /** Sign-in through the hub: its token key (NARVOX_HUB_TOKEN_PUBLIC_KEY) and address (NARVOX_HUB_API_URL), when set. */
+  hub: { publicKey: KeyObject | null; apiUrl: string | null };
   /** The backend's own address, as "http://127.0.0.1:38517"; every address it answers starts with it. */
   base: () => string;
   /** A line for the person at the terminal. */

@@ -49,6 +49,8 @@ async function serve() {
       translateApiKey: process.env.NARVOX_TRANSLATE_API_KEY || undefined,
       localEmail: process.env.NARVOX_LOCAL_EMAIL || undefined,
       localPassword: process.env.NARVOX_LOCAL_PASSWORD || undefined,
+      hubTokenPublicKey: process.env.NARVOX_HUB_TOKEN_PUBLIC_KEY || null,
+      hubApiUrl: process.env.NARVOX_HUB_API_URL || null,
       warmEngine: true,
     });
     console.log(`Narvox backend listening on ${backend.url} (data in ${backend.dataDir})`);

@@ -22,6 +22,9 @@ import { projectRoutes } from './routes/projects';
 import { speechRoutes } from './routes/speech';
 import { musicRoutes } from './routes/music';
 import { translationRoutes } from './routes/translation';
+import { hubRoutes } from './routes/hub';
+import { parseHubPublicKey } from './hubTokens';
+import { hubApiUrl } from '../common/hubApiUrl';
 import { staticRoutes } from './routes/static';
 
 export const APP_ORIGIN = 'http://narvox.localhost';
@@ -49,6 +52,10 @@ export interface BackendOptions {
   warmEngine?: boolean;
   /** Stored files that nothing refers to are removed at start once they are this old. */
   orphanAgeMs?: number;
+  /** The hub's public key (PEM) for its access tokens; without it the hub sign-in is refused. */
+  hubTokenPublicKey?: string | null;
+  /** The hub backend's address, for one-time tokens of the signed-in user. */
+  hubApiUrl?: string | null;
 }
 
 export interface RunningBackend {
@@ -122,6 +129,7 @@ function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[]):
       speechRoutes(api, ctx);
       musicRoutes(api, ctx);
       translationRoutes(api, ctx);
+      hubRoutes(api, ctx);
     },
     { prefix: '/api/v2' },
   );
@@ -133,6 +141,15 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const host = opts.host ?? '127.0.0.1';
   const dataDir = opts.dataDir ?? defaultDataDir();
   const print = opts.print ?? ((line: string) => console.log(line));
+  let hub: Ctx['hub'];
+  try {
+    hub = {
+      publicKey: opts.hubTokenPublicKey ? parseHubPublicKey(opts.hubTokenPublicKey) : null,
+      apiUrl: opts.hubApiUrl ? hubApiUrl('production', opts.hubApiUrl) : null,
+    };
+  } catch (err) {
+    throw new BackendStartError((err as Error).message);
+  }
   prepareDataDir(dataDir);
 
   let db: Db;
@@ -172,6 +189,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       translator: opts.translateUrl ? new Translator(opts.translateUrl, opts.translateApiKey) : null,
       library,
       previews,
+      hub,
       base: () => base,
       print,
     };

@@ -15,6 +15,9 @@ export interface TestBackendOptions {
   translateUrl?: string;
   /** Origins allowed to call from a page; the app's own by default. */
   corsOrigins?: string[];
+  /** The hub's public key (PEM) and address, for the sign-in through the hub. */
+  hubTokenPublicKey?: string;
+  hubApiUrl?: string;
 }
 
 export interface TestBackend {
@@ -47,6 +50,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       localPassword: TEST_PASSWORD,
       translateUrl: opts.translateUrl,
       corsOrigins: opts.corsOrigins,
+      hubTokenPublicKey: opts.hubTokenPublicKey,
+      hubApiUrl: opts.hubApiUrl,
       libraryCacheDir: MUSIC_CACHE,
       musicOnDemand: true,
       print: (line) => lines.push(line),

@@ -1,5 +1,4 @@
-// Sign-in, the token check, sign-out, passwords, the user's details, folder tree and favourites,
-// and the hub sign-in endpoints (which need the product's backend).
+// Sign-in, the token check, sign-out, passwords, the user's details, folder tree and favourites.
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db';
@@ -186,15 +185,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw badRequest('favorite must be a list of voice ids.');
     db.prepare('UPDATE users SET favorite = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(fav), now(), user.id);
     return { favorite: fav };
-  });
-
-  // The hub's tokens can only be verified by the hub's backend, which this backend cannot reach.
-  const hubMessage = 'Signing in through the Portavex app needs the product\u2019s backend; this local backend cannot verify hub tokens.';
-  app.post('/auth/portavex-login', async () => {
-    throw new HttpError(503, hubMessage);
-  });
-  app.get('/auth/portavex-ott', async (req) => {
-    requireUser(ctx, req);
-    throw new HttpError(503, hubMessage);
   });
 }
