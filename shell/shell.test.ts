@@ -191,6 +191,20 @@ describe('close protocol', () => {
     expect(t.exits).toEqual([]);
   });
 
+  it("waits for the user's answer in the hub's box beyond the time limit for getting it", async () => {
+    const t = await setup({ hubAnswerTimeoutMs: 20 });
+    let answer!: (a: { preventClose: boolean }) => void;
+    const handlers = closingHandlers(true);
+    handlers.showCloseWhileDownloadingMessageBox = () => new Promise((r) => (answer = r));
+    t.integration.getAppClosingHandlers.mockResolvedValue(handlers);
+    t.events().closeRequested();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.exits).toEqual([]);
+    answer({ preventClose: false });
+    await vi.waitFor(() => expect(t.exits).toEqual([0]));
+    expect(t.integration.destroy).toHaveBeenCalledTimes(1);
+  });
+
   it('ends through the protocol on the close-now message also when nothing was pending', async () => {
     const t = await setup();
     t.fromPage(Msg.closeApp);

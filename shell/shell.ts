@@ -84,6 +84,7 @@ export class Shell {
   private readonly hubHandlers = new Map<string, Handler>();
   private readonly recentlyOpened = new Map<string, number>();
   private readonly events: WindowEvents;
+  private hubDestroyed = false;
   /** The library's view of the window: its hub messages. */
   readonly hubWindow: HubWindow;
 
@@ -138,6 +139,7 @@ export class Shell {
       .openWindow({ title: `Narvox ${deps.version}`, width: 1600, height: 1200 }, this.events)
       .then((win) => {
         this.mainWindow = win;
+        this.hubDestroyed = false;
         deps.integration.attachWindow(this.hubWindow);
         this.setWindowTitle();
         return win;
@@ -224,6 +226,7 @@ export class Shell {
       } catch (err) {
         this.deps.log.error('The window did not close cleanly:', err);
       }
+      this.destroyHub();
       this.deps.exit(code);
     })();
     return this.exiting;
@@ -233,10 +236,17 @@ export class Shell {
     const win = this.mainWindow;
     this.mainWindow = undefined;
     if (this.isExiting) return;
-    this.deps.integration.destroy();
+    this.destroyHub();
     await win?.close().catch(() => undefined);
     // On macOS the app stays until it is activated again or quit.
     if (this.deps.platform !== 'darwin') await this.exitNow(0);
+  }
+
+  /** Once per window: the hub half ends its download and drops its instance. */
+  private destroyHub(): void {
+    if (this.hubDestroyed) return;
+    this.hubDestroyed = true;
+    this.deps.integration.destroy();
   }
 
   private onNavigation(url: string, kind: NavigationKind): boolean {

@@ -106,14 +106,15 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   });
   const openExternal = options.openExternal ?? systemOpener(log, platform);
   const questionBox = options.questionBox ?? systemQuestionBox(platform, processEnv);
+  const profileDir = options.profileDir ?? defaultProfileDir(processEnv, platform);
   const interAppMainIntegration = InterAppMainIntegration.getOrInitInstance({
-    host: { platform, openExternal, questionBox },
+    // Installers are downloaded beside the profile, under its single-instance lock.
+    host: { platform, questionBox, processEnv, log, downloadDir: join(profileDir, 'portavex-downloads') },
     portavexAppApi,
     portavexBackendApi,
   });
   const appPortavexAdapter = new AppPortavexAdapter(env, { log });
 
-  const profileDir = options.profileDir ?? defaultProfileDir(processEnv, platform);
   const headless = options.headless ?? wantsHeadless(processEnv, platform);
   const rendererDir =
     options.devServerPort !== undefined ? undefined : (options.rendererDir ?? fileURLToPath(new URL('../renderer/', import.meta.url)));
@@ -182,6 +183,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   const activation = await acquireInstanceLock(profileDir, () => void shell.activate(), platform);
   if (activation === 'second') {
     log.info('Narvox is already running with this profile; its window was brought to the front.');
+    interAppMainIntegration.destroy();
     return 'second-instance';
   }
   lock = activation;
@@ -201,6 +203,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     await shell.createWindow();
   } catch (err) {
     for (const c of cleanups) c();
+    interAppMainIntegration.destroy();
     await lock.release();
     if (err instanceof ShellStartError) throw err;
     throw new ShellStartError((err as Error).message, EXIT_START_FAILED);
