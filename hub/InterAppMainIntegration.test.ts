@@ -377,6 +377,8 @@ describe('start', () => {
     const t = await setup();
     await expect(t.win.request(InterAppIpcChannel.start, arg)).rejects.toThrow(message);
     expect(t.launched).toEqual([]);
+    expect(t.win.of<PortavexAppState>(InterAppIpcChannel.appState).map((s) => s.status)).toEqual(['notInstalled']);
+    expect(t.win.of(InterAppIpcChannel.startProgress)).toEqual([]);
   });
 });
 

@@ -188,7 +188,6 @@ export class InterAppMainIntegration {
     // Changes that nobody asks about (the app quits, a sign-in in the app) still reach the page.
     this.timer = setInterval(() => void this.refresh().catch(() => undefined), this.host.statePollMs ?? 2000);
     this.timer.unref?.();
-    void this.refresh().catch(() => undefined);
   }
 
   get attachedWindow(): HubWindow | undefined {
@@ -227,14 +226,14 @@ export class InterAppMainIntegration {
     else this.trustTokenHandedOver = false;
   }
 
-  /** The running app learns the shell's trust token, so that it accepts the page's sign-in that carries it. */
+  /**
+   * The running app learns the shell's trust token, so that it accepts the page's sign-in that carries it. Once
+   * each time the app is found started; a refusal is not asked again until then.
+   */
   private handTrustTokenToApp(): void {
     if (this.trustTokenHandedOver) return;
     this.trustTokenHandedOver = true;
-    this.localApp.sendWsExternalTrustToken(this.trustToken).catch((err) => {
-      this.trustTokenHandedOver = false;
-      this.log.warn('The Portavex app did not take the trust token:', messageOf(err));
-    });
+    this.localApp.sendWsExternalTrustToken(this.trustToken).catch((err) => this.log.warn('The Portavex app did not take the trust token:', messageOf(err)));
   }
 
   /**
@@ -251,7 +250,7 @@ export class InterAppMainIntegration {
         const answer = await this.localApp.status(STATUS_TIMEOUT_MS);
         next = answer ? { status: 'started', ...fromStatusAnswer(answer) } : { status: INSTALLED_STATUS, isAuthed: false };
       }
-      if (this.starting && next.status !== 'started') next = { ...next, status: 'starting' };
+      if (this.starting && next.status === INSTALLED_STATUS) next = { ...next, status: 'starting' };
       this.setState(next);
       return this.state;
     })().finally(() => {
