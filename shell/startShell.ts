@@ -108,7 +108,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   const questionBox = options.questionBox ?? systemQuestionBox(platform, processEnv);
   const profileDir = options.profileDir ?? defaultProfileDir(processEnv, platform);
   const interAppMainIntegration = InterAppMainIntegration.getOrInitInstance({
-    // Installers are downloaded beside the profile, under its single-instance lock.
+    // Installers are downloaded into the profile folder, under its single-instance lock.
     host: { platform, questionBox, processEnv, log, downloadDir: join(profileDir, 'portavex-downloads') },
     portavexAppApi,
     portavexBackendApi,
