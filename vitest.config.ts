@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { defines } from './scripts/settings.mjs';
+import { buildSettings, defines, testHubSettings } from './scripts/settings.mjs';
 import { findBrowser } from './shell/findBrowser';
 
-const define = { ...defines(), global: 'globalThis' };
+// Every test build points the hub library at the tests' fake ports, never at a real hub or Portavex app.
+const testBackendPort = Number(process.env.NARVOX_TEST_BACKEND_PORT) || 38599;
+const define = { ...defines(buildSettings({ ...process.env, ...testHubSettings(testBackendPort) })), global: 'globalThis' };
 const executablePath = findBrowser();
 
 export default defineConfig({

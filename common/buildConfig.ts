@@ -7,6 +7,8 @@ export const buildConfig = {
   hubHosts: __NARVOX_HUB_HOSTS__,
   /** NARVOX_HUB_API_URL at build time, or empty. */
   hubApiUrl: __NARVOX_HUB_API_URL__,
+  /** NARVOX_HUB_APP_PORT at build time, or empty. */
+  hubAppPort: __NARVOX_HUB_APP_PORT__,
   supportUrl: __NARVOX_SUPPORT_URL__,
   tutorialsUrl: __NARVOX_TUTORIALS_URL__,
 };

@@ -1,17 +1,77 @@
-import { Sso, Utils } from '../common/constants';
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { Utils } from '../common/constants';
+import { hubApiUrl } from '../common/hubApiUrl';
+import { buildCommandPath, type CommandOptions } from './commandPath';
+import { assertTrustToken } from './tokens';
 
 /**
- * The hub backend's client. Only what the shell needs to hand it on stands here; the requests themselves
- * come with the hub integration.
+ * A hub backend that accepts the connection and never answers must not hold a sign-in or a hand-over
+ * forever; every wait of the library that depends on it is shorter than this anyway.
+ */
+export const HUB_REQUEST_TIMEOUT_MS = 20_000;
+
+export interface OttAnswer {
+  otToken?: string;
+}
+
+export interface OttStatusAnswer {
+  status?: string;
+  accessToken?: string;
+}
+
+/**
+ * The hub backend's client: JSON requests under `portavexBaseUrl`, without an Authorization header, through
+ * one HTTP client. Each request fails with the HTTP error, which carries the status and the body when the
+ * hub backend answered.
  */
 export class PortavexBackendApi {
   readonly env: string;
   readonly portavexBaseUrl: string;
+  private readonly http: AxiosInstance;
 
-  constructor(env = 'production') {
+  /**
+   * `apiUrlOverride`: a full base address that replaces the environment's (NARVOX_HUB_API_URL: build time
+   * for the interface, run time for the shell); none or empty keeps the environment's.
+   */
+  constructor(env = 'production', apiUrlOverride?: string | null) {
     this.env = env;
     const normalized = Utils.normalizeEnv(env);
-    this.portavexBaseUrl = Sso.DNS.byEnv(normalized).apiUrl;
+    this.portavexBaseUrl = hubApiUrl(normalized, apiUrlOverride);
     console.log('PortavexBackendApi env:', env, 'normalized:', normalized, 'base:', this.portavexBaseUrl);
+    this.http = axios.create({
+      baseURL: this.portavexBaseUrl,
+      timeout: HUB_REQUEST_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  }
+
+  requestOTT(app: string, recaptchaToken?: string): Promise<AxiosResponse<OttAnswer>> {
+    return this.http.post('/ot-tokens', recaptchaToken ? { app, recaptchaToken } : { app });
+  }
+
+  getOttStatus(otToken: string): Promise<AxiosResponse<OttStatusAnswer>> {
+    return this.http.post('/ot-tokens/get-status', { otToken });
+  }
+
+  /** Succeeds once the hub backend knows the trust token; HTTP 400 or 401: not yet. */
+  checkWsExternalTokenIsReady(token: string): Promise<AxiosResponse<unknown>> {
+    return this.http.post('/portavex-app/check-ws-external-trust-token-is-ready', { token });
+  }
+
+  getAppDownloadLinks(app: string, channel?: string): Promise<AxiosResponse<unknown>> {
+    return this.http.get(`/apps/${encodeURIComponent(app)}/download-links`, {
+      params: channel === undefined ? undefined : { channel },
+    });
+  }
+
+  /** Relays a command to the Portavex app that holds `token`; completes with the app's answer. */
+  async runPortavexAppCommand(token: string, options: CommandOptions): Promise<unknown> {
+    assertTrustToken(token);
+    const response = await this.http.post(
+      '/portavex-app/command',
+      { command: buildCommandPath(options) },
+      { headers: { 'ws-external-trust-token': token } },
+    );
+    return response.data;
   }
 }

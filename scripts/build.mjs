@@ -4,7 +4,7 @@ import { build as esbuild } from 'esbuild';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSettings, defines } from './settings.mjs';
+import { buildSettings, defines, testHubSettings } from './settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const argvIfStale = process.argv.includes('--if-stale');
@@ -88,10 +88,11 @@ export async function buildAll({ ifStale = argvIfStale, parts = ['renderer', 'sh
 
 /**
  * The interface built for the end-to-end tests (dist-test/renderer): the same sources, talking to the
- * backend on TEST_BACKEND_PORT, so tests run beside a running app and its local backend.
+ * backend on TEST_BACKEND_PORT, so tests run beside a running app and its local backend, and the hub library
+ * pointed at the tests' fake hub backend and fake Portavex app (testHubSettings).
  */
 export async function buildTestRenderer({ ifStale = true } = {}) {
-  const env = { ...process.env, NARVOX_BACKEND_PORT: String(TEST_BACKEND_PORT) };
+  const env = { ...process.env, NARVOX_BACKEND_PORT: String(TEST_BACKEND_PORT), ...testHubSettings(TEST_BACKEND_PORT) };
   delete env.NARVOX_API_URL;
   delete env.NARVOX_STATIC_URL;
   const settings = buildSettings(env);

@@ -7,8 +7,10 @@ export interface BuildSettings {
   localBackend: boolean;
   hubHosts: { dev: string; staging: string; production: string };
   hubApiUrl: string;
+  hubAppPort: string;
   supportUrl: string;
   tutorialsUrl: string;
 }
 export declare function buildSettings(env?: NodeJS.ProcessEnv): BuildSettings;
 export declare function defines(settings?: BuildSettings): Record<string, string>;
+export declare function testHubSettings(testBackendPort: number): { NARVOX_HUB_API_URL: string; NARVOX_HUB_APP_PORT: string };

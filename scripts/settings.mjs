@@ -25,6 +25,8 @@ export function buildSettings(env = process.env) {
     },
     // A full hub backend address that replaces the environment's (tests' fakes, a staging hub); empty: none.
     hubApiUrl: (env.NARVOX_HUB_API_URL || '').replace(/\/+$/, ''),
+    // The port of the Portavex app's local server on 127.0.0.1 (tests' fakes); empty: its own 25123.
+    hubAppPort: env.NARVOX_HUB_APP_PORT || '',
     supportUrl: env.NARVOX_SUPPORT_URL || 'https://narvox.example/support',
     tutorialsUrl: env.NARVOX_TUTORIALS_URL || 'https://narvox.example/tutorials',
   };
@@ -39,7 +41,19 @@ export function defines(settings = buildSettings()) {
     __NARVOX_STATIC_URL__: JSON.stringify(settings.staticUrl),
     __NARVOX_HUB_HOSTS__: JSON.stringify(settings.hubHosts),
     __NARVOX_HUB_API_URL__: JSON.stringify(settings.hubApiUrl),
+    __NARVOX_HUB_APP_PORT__: JSON.stringify(settings.hubAppPort),
     __NARVOX_SUPPORT_URL__: JSON.stringify(settings.supportUrl),
     __NARVOX_TUTORIALS_URL__: JSON.stringify(settings.tutorialsUrl),
+  };
+}
+
+/**
+ * The hub settings every test runs with: a fake hub backend and a fake Portavex app on ports of their own
+ * next to the test backend's, so no test reaches a real hub host or the Portavex app's real port 25123.
+ */
+export function testHubSettings(testBackendPort) {
+  return {
+    NARVOX_HUB_API_URL: `http://127.0.0.1:${testBackendPort + 1000}`,
+    NARVOX_HUB_APP_PORT: String(testBackendPort + 1001),
   };
 }

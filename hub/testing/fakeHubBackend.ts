@@ -1,0 +1,96 @@
+import { fail, ok, startFakeServer, type FakeReply, type FakeRequest, type FakeRoute } from './fakeServer';
+
+/** An unsigned signed-web-token (alg "none") carrying `payload`, as a hub backend's access token in tests. */
+export function unsignedJwt(payload: Record<string, unknown>): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
+export interface FakeHubScript {
+  /** POST /ot-tokens; by default a fresh one-time token. */
+  requestOTT?: FakeRoute;
+  /** POST /ot-tokens/get-status; by default "pending". */
+  ottStatus?: FakeRoute;
+  /** POST /portavex-app/check-ws-external-trust-token-is-ready; by default 401 until the token is registered. */
+  readiness?: FakeRoute;
+  /** POST /portavex-app/command; by default forwarded to `relayTo` when the trust token is registered, else 401. */
+  command?: FakeRoute;
+  /** GET /apps/:app/download-links. */
+  downloadLinks?: FakeRoute;
+  /** POST /auth/portavex-login, the product backend's token exchange, served here for the tests. */
+  exchange?: FakeRoute;
+}
+
+export interface FakeHubBackend {
+  url: string;
+  port: number;
+  /** The product backend's exchange address on this fake. */
+  exchangeUrl: string;
+  /** Every request, in order (preflights excluded). */
+  requests: FakeRequest[];
+  /** The parts of the script can be replaced while it runs. */
+  script: FakeHubScript;
+  /** Trust tokens the fake Portavex app has registered (what a real app does over its own connection). */
+  registeredTokens: Set<string>;
+  /** A fake Portavex app's address that relayed commands are forwarded to. */
+  relayTo?: string;
+  close(): Promise<void>;
+}
+
+/** Scripted approvals: "pending" `pendingPolls` times, then "approved" with an access token carrying `claims`. */
+export function approvedAfter(pendingPolls: number, claims: Record<string, unknown>): FakeRoute {
+  let polls = 0;
+  return () =>
+    polls++ < pendingPolls ? ok({ status: 'pending' }) : ok({ status: 'approved', accessToken: unsignedJwt(claims) });
+}
+
+/**
+ * A fake of the hub backend on 127.0.0.1: its five endpoints (plus the product's token exchange) with
+ * scripted answers, answering a page's cross-origin requests too.
+ */
+export async function startFakeHubBackend(script: FakeHubScript = {}, port = 0): Promise<FakeHubBackend> {
+  let issued = 0;
+  const state: Omit<FakeHubBackend, 'url' | 'port' | 'exchangeUrl' | 'close'> = {
+    requests: [],
+    script,
+    registeredTokens: new Set(),
+  };
+  const defaults: Required<FakeHubScript> = {
+    requestOTT: () => ok({ otToken: `ott-${++issued}-${Date.now().toString(36)}` }),
+    ottStatus: () => ok({ status: 'pending' }),
+    readiness: (req) =>
+      state.registeredTokens.has(String((req.body as { token?: unknown })?.token)) ? ok({ ready: true }) : fail(401, { message: 'Unknown token' }),
+    command: async (req) => {
+      const token = String(req.headers['ws-external-trust-token'] ?? '');
+      if (!state.registeredTokens.has(token) || !state.relayTo) return fail(401, { message: 'No Portavex app holds this token' });
+      const command = String((req.body as { command?: unknown })?.command ?? '');
+      const answer = await fetch(`${state.relayTo}/${command}`, { method: 'POST' });
+      const text = await answer.text();
+      return { status: answer.status, body: text ? JSON.parse(text) : undefined };
+    },
+    downloadLinks: () => ok({ links: [] }),
+    exchange: (req) => ok({ token: `product-${String((req.body as { accessToken?: unknown })?.accessToken).length}` }),
+  };
+  const route = (req: FakeRequest): FakeRoute | undefined => {
+    const path = req.path.split('?')[0];
+    const s = state.script;
+    if (req.method === 'POST' && path === '/ot-tokens') return s.requestOTT ?? defaults.requestOTT;
+    if (req.method === 'POST' && path === '/ot-tokens/get-status') return s.ottStatus ?? defaults.ottStatus;
+    if (req.method === 'POST' && path === '/portavex-app/check-ws-external-trust-token-is-ready') return s.readiness ?? defaults.readiness;
+    if (req.method === 'POST' && path === '/portavex-app/command') return s.command ?? defaults.command;
+    if (req.method === 'GET' && /^\/apps\/[^/]+\/download-links$/.test(path)) return s.downloadLinks ?? defaults.downloadLinks;
+    if (req.method === 'POST' && path === '/auth/portavex-login') return s.exchange ?? defaults.exchange;
+    return undefined;
+  };
+  const running = await startFakeServer(async (req): Promise<FakeReply> => {
+    state.requests.push(req);
+    const r = route(req);
+    return r ? r(req) : fail(404, { message: 'Not found' });
+  }, port);
+  const hub = state as FakeHubBackend;
+  hub.url = running.url;
+  hub.port = running.port;
+  hub.exchangeUrl = `${running.url}/auth/portavex-login`;
+  hub.close = running.close;
+  return hub;
+}
