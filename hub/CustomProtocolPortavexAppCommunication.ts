@@ -1,5 +1,6 @@
 import { Sso } from '../common/constants';
-import { buildCommandPath, type CommandOptions } from './commandPath';
+import { buildCommandPath, tokensOfCommand, type CommandOptions } from './commandPath';
+import { rememberSecret } from './redact';
 import { followInvisibleLink } from './invisibleLink';
 import { PortavexAppCommunication } from './PortavexAppCommunication';
 
@@ -48,6 +49,7 @@ export class CustomProtocolPortavexAppCommunication extends PortavexAppCommunica
   }
 
   async runCommand(options: CommandOptions): Promise<void> {
+    rememberSecret(...tokensOfCommand(options));
     this.fire(this.getCustomProtocolPath(buildCommandPath(options)));
   }
 }

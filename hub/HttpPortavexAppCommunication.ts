@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { buildConfig } from '../common/buildConfig';
-import { buildCommandPath, type CommandOptions } from './commandPath';
+import { buildCommandPath, tokensOfCommand, type CommandOptions } from './commandPath';
+import { rememberSecret } from './redact';
 import { PortavexAppCommunication } from './PortavexAppCommunication';
 import { portavexAppServerUrl } from './portavexAppServer';
 
@@ -23,6 +24,7 @@ export class HttpPortavexAppCommunication extends PortavexAppCommunication {
   }
 
   async runCommand(options: CommandOptions): Promise<unknown> {
+    rememberSecret(...tokensOfCommand(options));
     try {
       const response = await this.http.post('/' + buildCommandPath(options));
       return response.data;

@@ -2,7 +2,7 @@ import { InterAppIpcChannel, type PortavexAppState } from '../common/hubMessages
 import type { IpcChannel } from '../common/ipc';
 import { wrapHubChannel, type HubIpcChannel } from './hubChannel';
 import type { PortavexAppApi } from './PortavexAppApi';
-import { redact } from './redact';
+import { redact, rememberSecret } from './redact';
 import { isOneTimeToken } from './tokens';
 
 export interface InterAppRendererIntegrationOptions {
@@ -106,6 +106,7 @@ export class InterAppRendererIntegration {
   /** True when the Portavex app was sent the sign-in; false on any failure (the token is neither shown nor logged). */
   async loginToPortavexAppByOneTimeToken(oneTimeToken: string): Promise<boolean> {
     if (!isOneTimeToken(oneTimeToken)) return false;
+    rememberSecret(oneTimeToken);
     try {
       const execute = await this.portavexAppApi.getCustomCommandExecutor();
       await execute({ app: '_', cmdName: 'signInWithOneTimeToken', payload: { token: oneTimeToken } });

@@ -55,10 +55,6 @@ export class PortavexAppCommunicationAdapter extends HubLogging {
     this.api = this.customProtocol();
   }
 
-  protected override logSecrets() {
-    return WsExternalTrustTokenStore.isInitialized() ? [WsExternalTrustTokenStore.getInstance().token] : [];
-  }
-
   get connectionType(): ConnectionType {
     if (this.api instanceof HttpPortavexAppCommunication) return 'http';
     if (this.api instanceof ReverseProxyPortavexAppCommunication) return 'reverseProxy';

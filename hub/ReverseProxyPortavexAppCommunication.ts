@@ -1,4 +1,5 @@
-import type { CommandOptions } from './commandPath';
+import { tokensOfCommand, type CommandOptions } from './commandPath';
+import { rememberSecret } from './redact';
 import type { PortavexBackendApi } from './PortavexBackendApi';
 import { PortavexAppCommunication } from './PortavexAppCommunication';
 
@@ -19,11 +20,8 @@ export class ReverseProxyPortavexAppCommunication extends PortavexAppCommunicati
     this.token = token;
   }
 
-  protected override logSecrets() {
-    return [this.token];
-  }
-
   async runCommand(options: CommandOptions): Promise<unknown> {
+    rememberSecret(this.token, ...tokensOfCommand(options));
     try {
       return await this.portavexBackendApi.runPortavexAppCommand(this.token, options);
     } catch (err) {

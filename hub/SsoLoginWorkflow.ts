@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { jwtDecode } from 'jwt-decode';
 import { HubLogging } from './logging';
+import { rememberSecret } from './redact';
 import { PortavexAppApi } from './PortavexAppApi';
 import { PortavexAppCommunicationAdapter, type PortavexAppTransportSettings } from './PortavexAppCommunicationAdapter';
 import { HUB_REQUEST_TIMEOUT_MS, type PortavexBackendApi } from './PortavexBackendApi';
@@ -77,10 +78,7 @@ export class SsoLoginWorkflow extends HubLogging {
     readonly transport?: PortavexAppTransportSettings,
   ) {
     super();
-  }
-
-  protected override logSecrets() {
-    return [this.oneTimeToken, this.accessToken, this.externalTrustToken, this.recaptchaToken, ...resultTokens(this.finalResult)];
+    rememberSecret(externalTrustToken, recaptchaToken);
   }
 
   async run(): Promise<SsoLoginResult> {
@@ -111,6 +109,7 @@ export class SsoLoginWorkflow extends HubLogging {
     try {
       const response = await this.portavexBackendApi.requestOTT(this.app, this.recaptchaToken);
       this.oneTimeToken = response.data?.otToken;
+      rememberSecret(this.oneTimeToken);
       this.logMessage('log', 'Got the token: ', response.status);
       return undefined;
     } catch (err) {
@@ -176,6 +175,7 @@ export class SsoLoginWorkflow extends HubLogging {
         }
         if (status === 'approved') {
           this.accessToken = typeof data?.accessToken === 'string' ? data.accessToken : undefined;
+          rememberSecret(this.accessToken);
           const email = emailOf(this.accessToken);
           if (!email) {
             this.logMessage('error', 'The accessToken contained no email');
@@ -201,6 +201,7 @@ export class SsoLoginWorkflow extends HubLogging {
         { timeout: HUB_REQUEST_TIMEOUT_MS, headers: { 'Content-Type': 'application/json' } },
       );
       this.finalResult = response.data;
+      rememberSecret(...resultTokens(this.finalResult));
       return undefined;
     } catch (err) {
       this.logMessage('error', 'Exchange:', err);

@@ -1,3 +1,4 @@
+import { rememberSecret } from './redact';
 import { assertTrustToken } from './tokens';
 
 /** 128 bits from the platform's secure random source (Web Crypto: the page's, or Node's in the shell), as 32 hex digits. */
@@ -15,6 +16,7 @@ export class WsExternalTrustTokenStore {
 
   private constructor() {
     this.current = makeTrustToken();
+    rememberSecret(this.current);
   }
 
   /** The store, made on the first call. */
@@ -48,6 +50,7 @@ export class WsExternalTrustTokenStore {
   /** Only a token of the store's own form: it travels unencoded in command paths and a header. */
   set token(token: string) {
     assertTrustToken(token);
+    rememberSecret(token);
     this.current = token;
   }
 }

@@ -8,6 +8,15 @@ export interface CommandOptions {
   payload?: Record<string, string | number | boolean>;
 }
 
+/** The tokens a command carries (the login's one-time and trust tokens, token payloads), to keep them out of logs. */
+export function tokensOfCommand({ cmdName, payload }: CommandOptions): string[] {
+  const tokens: string[] = [];
+  const login = /^\/*login\/(.*)$/.exec(cmdName);
+  if (login) tokens.push(...login[1].split('/').filter(Boolean));
+  for (const [key, value] of Object.entries(payload ?? {})) if (/token/i.test(key)) tokens.push(String(value));
+  return tokens;
+}
+
 /**
  * The command path: "command/<app>/<cmdName>/" with an app, the bare `cmdName` without one, no doubled "/",
  * then "?key=value&…" from the payload, not encoded (the tokens in it are checked before they get here).

@@ -10,8 +10,8 @@ export const consoleHubLogger: HubLogger = (level, ...args) => {
 };
 
 /**
- * An optional logger. Every value but numbers and booleans goes through `redact` with the holder's known
- * tokens, so no log line of the library carries one.
+ * An optional logger. Every value but numbers and booleans goes through `redact`, so no log line of the
+ * library carries a token.
  */
 export class HubLogging {
   logFunc?: HubLogger;
@@ -20,17 +20,8 @@ export class HubLogging {
     this.logFunc = logFunc;
   }
 
-  /** The tokens this holder knows, to be cut out of its log lines. */
-  protected logSecrets(): Array<string | null | undefined> {
-    return [];
-  }
-
   logMessage(level: 'log' | 'error', ...values: unknown[]): void {
     if (!this.logFunc) return;
-    const secrets = this.logSecrets();
-    this.logFunc(
-      `${level}:`,
-      ...values.map((v) => (typeof v === 'number' || typeof v === 'boolean' ? v : redact(v, secrets))),
-    );
+    this.logFunc(`${level}:`, ...values.map((v) => (typeof v === 'number' || typeof v === 'boolean' ? v : redact(v))));
   }
 }

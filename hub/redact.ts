@@ -25,6 +25,26 @@ const SHAPES: Array<[RegExp, string]> = [
 
 type Secrets = Iterable<string | null | undefined>;
 
+/**
+ * Tokens this process has handled (one-time tokens, trust tokens, access tokens, the product's token):
+ * cut out of every value `redact` shows, whoever logs it. The most recent ones are kept.
+ */
+const KEPT_SECRETS = 64;
+const remembered: string[] = [];
+
+/** Test-only: forgets the remembered tokens, so each test proves its own. The app never calls it. */
+export function forgetSecretsForTests(): void {
+  remembered.length = 0;
+}
+
+export function rememberSecret(...tokens: Array<string | null | undefined>): void {
+  for (const t of tokens) {
+    if (typeof t !== 'string' || t.length < 4 || remembered.includes(t)) continue;
+    remembered.push(t);
+    if (remembered.length > KEPT_SECRETS) remembered.shift();
+  }
+}
+
 function scrubText(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const s of secrets) out = out.split(s).join(MASK);
@@ -67,7 +87,7 @@ function isHttpError(value: object): value is HttpErrorLike {
 
 /** `value` as text that is safe to log; `secrets` are tokens known to the caller, cut out wherever they appear. */
 export function redact(value: unknown, secrets: Secrets = []): string {
-  const known = [...secrets].filter((s): s is string => typeof s === 'string' && s.length > 0);
+  const known = [...secrets, ...remembered].filter((s): s is string => typeof s === 'string' && s.length > 0);
   // Longer secrets first, so one that contains another is cut out whole.
   known.sort((a, b) => b.length - a.length);
   if (typeof value === 'string') return scrubText(value, known);

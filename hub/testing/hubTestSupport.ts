@@ -2,6 +2,7 @@ import { InterAppRendererIntegration } from '../InterAppRendererIntegration';
 import { PortavexAppApi } from '../PortavexAppApi';
 import { PortavexAppCommunicationAdapter } from '../PortavexAppCommunicationAdapter';
 import { CustomProtocolPortavexAppCommunication } from '../CustomProtocolPortavexAppCommunication';
+import { forgetSecretsForTests } from '../redact';
 import { SsoLoginWorkflow } from '../SsoLoginWorkflow';
 import { WsExternalTrustTokenStore } from '../WsExternalTrustTokenStore';
 
@@ -10,6 +11,7 @@ export function resetHubSingletons(): void {
   InterAppRendererIntegration.resetForTests();
   PortavexAppApi.resetForTests();
   WsExternalTrustTokenStore.resetForTests();
+  forgetSecretsForTests();
 }
 
 export interface HubTimings {
