@@ -4,8 +4,10 @@ import { buildSettings, defines, testHubSettings } from './scripts/settings.mjs'
 import { findBrowser } from './shell/findBrowser';
 
 // Every test build points the hub library at the tests' fake ports, never at a real hub or Portavex app.
+// A shell started by a test reads the same settings from its environment.
 const testBackendPort = Number(process.env.NARVOX_TEST_BACKEND_PORT) || 38599;
-const define = { ...defines(buildSettings({ ...process.env, ...testHubSettings(testBackendPort) })), global: 'globalThis' };
+const hubEnv = testHubSettings(testBackendPort);
+const define = { ...defines(buildSettings({ ...process.env, ...hubEnv })), global: 'globalThis' };
 const executablePath = findBrowser();
 
 export default defineConfig({
@@ -19,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          env: hubEnv,
           include: ['{common,shell,app,studio,projects,account,hub,backend,bench}/**/*.test.{ts,tsx}'],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
         },
@@ -50,6 +53,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env: hubEnv,
           include: ['e2e/**/*.test.ts'],
           // Builds dist-test/renderer, the interface built against the test backend's port.
           globalSetup: ['e2e/globalSetup.ts'],

@@ -8,7 +8,8 @@ import { noteAppVersion } from './appVersion';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { createMessageClearer } from './messageClear';
 import { lazyView } from './lazyView';
-import { attachHubChannel, interAppRendererIntegration, PortavexAppProcessingDialog, SsoLoginAsStrip } from './placeholders';
+import { hubIntegration } from './hubSingletons';
+import { interAppRendererIntegration, PortavexAppProcessingDialog, SsoLoginAsStrip } from './placeholders';
 import { AppRoutes } from './routes';
 import { answerSavePromptsOn } from './savePrompt';
 
@@ -31,7 +32,7 @@ export function App() {
   useEffect(() => {
     const ipc = getIpc();
     if (!ipc) return;
-    attachHubChannel(ipc);
+    hubIntegration()?.attachIpc(ipc);
     setHubAttached(true);
     const onVersion = (version: unknown) => {
       if (noteAppVersion(version)) setShowAgreement(true);

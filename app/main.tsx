@@ -4,9 +4,17 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { HashRouter } from 'react-router';
 import { App } from './App';
+import { createHubSingletons } from './hubSingletons';
 import { preloadLazyViewsAfterFirstPaint } from './lazyView';
 import { MenuBar } from './MenuBar';
 import { makeStore } from './store/store';
+
+try {
+  createHubSingletons();
+} catch (err) {
+  // A bad hub setting of the build must not take the whole interface down; the hub parts then stay idle.
+  console.error('The hub integration could not start:', (err as Error)?.message ?? err);
+}
 
 const store = makeStore();
 

@@ -4,7 +4,6 @@
  * one exists, then drop it from here.
  */
 import type { ButtonHTMLAttributes } from 'react';
-import type { IpcChannel } from '../common/ipc';
 import { Sso } from '../common/constants';
 
 // The hub's login-as strip and progress dialog.
@@ -15,9 +14,6 @@ export function SsoLoginAsStrip(_props: { loginIntoPortavexAs?: unknown; current
 export function PortavexAppProcessingDialog(_props: { integration?: unknown }) {
   return null;
 }
-
-/** The hub integration's side of the root: hands it the message channel. */
-export function attachHubChannel(_ipc: IpcChannel): void {}
 
 // The sign-in screen's hub button: a plain button that does nothing yet.
 export function GetPortavexAppBtn({

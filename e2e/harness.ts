@@ -23,6 +23,8 @@ import type { Logger } from '../shell/log';
 import type { QuestionBoxOptions } from '../shell/questionBox';
 import type { SaveDialogOptions } from '../shell/saveDialog';
 import { startShell, type ShellHandle } from '../shell/startShell';
+import { resetHubSingletons } from '../hub/testing/hubTestSupport';
+import { testHubSettings } from '../scripts/settings.mjs';
 import { startTestBackend as startBackendForTests, type TestBackend, type TestBackendOptions } from './backend';
 
 export type { TestBackend };
@@ -33,6 +35,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // NARVOX_TEST_BACKEND_PORT lets a second test run go beside the first on one machine.
 export const TEST_BACKEND_PORT = Number(process.env.NARVOX_TEST_BACKEND_PORT) || 38599;
 export const TEST_RENDERER_DIR = join(root, 'dist-test', 'renderer');
+
+/**
+ * Where the shell and the test build of the interface look for the hub backend and the Portavex app: ports
+ * of the tests' own fakes (hub/testing), which a test starts when it needs them.
+ */
+export const TEST_HUB_SETTINGS: { NARVOX_HUB_API_URL: string; NARVOX_HUB_APP_PORT: string } = testHubSettings(TEST_BACKEND_PORT);
+export const TEST_HUB_BACKEND_PORT = Number(new URL(TEST_HUB_SETTINGS.NARVOX_HUB_API_URL).port);
+export const TEST_HUB_APP_PORT = Number(TEST_HUB_SETTINGS.NARVOX_HUB_APP_PORT);
 
 export interface LaunchOptions {
   /** A profile folder to reuse (for a restart); by default a fresh temporary one, removed by `stop`. */
@@ -90,7 +100,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const saveDialogCalls: SaveDialogOptions[] = [];
   const questionBoxCalls: QuestionBoxOptions[] = [];
   const logs: string[] = [];
-  const processEnv: NodeJS.ProcessEnv = { ...process.env };
+  const processEnv: NodeJS.ProcessEnv = { ...process.env, ...TEST_HUB_SETTINGS };
+  // Each launch makes its own hub objects, with this launch's opener and settings.
+  resetHubSingletons();
   if (options.display) {
     processEnv.DISPLAY = options.display;
     delete processEnv.WAYLAND_DISPLAY;

@@ -7,6 +7,7 @@ import { Utils } from '../common/constants';
 import { InterAppMainIntegration } from '../hub/InterAppMainIntegration';
 import { PortavexAppApi } from '../hub/PortavexAppApi';
 import { PortavexBackendApi } from '../hub/PortavexBackendApi';
+import { portavexAppServerUrl } from '../hub/portavexAppServer';
 import { AppPortavexAdapter } from './AppPortavexAdapter';
 import { APP_ORIGIN } from './browser';
 import { CdpWindowHost } from './cdpWindowHost';
@@ -98,13 +99,22 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   log.info('Initial ENV:', env);
   // 2. Crash reporting, only when configured.
   await startCrashReporting(processEnv.NARVOX_CRASH_REPORT_DSN, env, log);
-  // 3. The hub objects and the update adapter.
-  const portavexBackendApi = new PortavexBackendApi(Utils.normalizeEnv(env));
+  // 3. The hub objects and the update adapter. The hub settings are read now, at run time.
+  const openExternal = options.openExternal ?? systemOpener(log, platform);
+  let portavexBackendApi: PortavexBackendApi;
+  let localServerUrl: string;
+  try {
+    portavexBackendApi = new PortavexBackendApi(Utils.normalizeEnv(env), processEnv.NARVOX_HUB_API_URL);
+    localServerUrl = portavexAppServerUrl(processEnv.NARVOX_HUB_APP_PORT);
+  } catch (err) {
+    throw new ShellStartError((err as Error).message, EXIT_START_FAILED);
+  }
   const portavexAppApi = PortavexAppApi.getOrInitInstance({
     portavexBackendApi,
     logFunc: (...args: unknown[]) => console.log(...args),
+    // Custom-scheme commands of the shell go straight to the operating system's opener.
+    transport: { localServerUrl, followLink: (url) => openExternal(url) },
   });
-  const openExternal = options.openExternal ?? systemOpener(log, platform);
   const questionBox = options.questionBox ?? systemQuestionBox(platform, processEnv);
   const profileDir = options.profileDir ?? defaultProfileDir(processEnv, platform);
   const interAppMainIntegration = InterAppMainIntegration.getOrInitInstance({

@@ -1,10 +1,23 @@
+import { hubIntegration } from '../hubSingletons';
+
 const TOKEN_KEY = 'token';
 
-/** Called after every change of the stored token; the hub integration asks the Portavex app's state here. */
-let onTokenChange: () => void = () => undefined;
+/**
+ * Asks the hub for the Portavex app's state. It runs inside reducers: it never dispatches, waits for
+ * nothing and swallows its own failure.
+ */
+function askHubState(): void {
+  hubIntegration()
+    ?.getPortavexAppState()
+    .catch(() => undefined);
+}
 
-export function setTokenChangeHook(hook: () => void): void {
-  onTokenChange = hook;
+/** Called after every change of the stored token. */
+let onTokenChange: () => void = askHubState;
+
+/** Replaces what runs after every change of the stored token (tests); without a hook, the hub state request again. */
+export function setTokenChangeHook(hook?: () => void): void {
+  onTokenChange = hook ?? askHubState;
 }
 
 export function setAuthToken(token?: string | null): void {

@@ -3,6 +3,11 @@ import { fakeHttp, memoryStorage } from '../testing/fakeHttp';
 import { makeStore } from '../store/store';
 import { getUser, userLogin, userLogout } from './authActions';
 import { clearAuthToken, getAuthToken, setAuthToken, setTokenChangeHook } from './token';
+import { InterAppIpcChannel } from '../../common/hubMessages';
+import type { IpcChannel } from '../../common/ipc';
+import { InterAppRendererIntegration } from '../../hub/InterAppRendererIntegration';
+import type { PortavexAppApi } from '../../hub/PortavexAppApi';
+import { resetHubSingletons } from '../../hub/testing/hubTestSupport';
 
 vi.stubGlobal('localStorage', memoryStorage());
 
@@ -80,7 +85,41 @@ describe('the token rule', () => {
       expect(getAuthToken()).toBeNull();
       expect(hook).toHaveBeenCalledTimes(4);
     } finally {
-      setTokenChangeHook(() => undefined);
+      setTokenChangeHook();
+    }
+  });
+
+  it('asks the hub for the Portavex app state on every change, and swallows what the request does', async () => {
+    const invoked: string[] = [];
+    let answer: () => Promise<unknown> = async () => ({ isAuthed: false });
+    const ipc = {
+      invoke: (ch: string) => {
+        invoked.push(ch);
+        return answer();
+      },
+      on: () => undefined,
+      off: () => undefined,
+    } as unknown as IpcChannel;
+    const integration = InterAppRendererIntegration.init({ portavexAppApi: {} as PortavexAppApi });
+    integration.setNeedPullingStatusTo(false);
+    try {
+      setAuthToken('A');
+      expect(invoked).toEqual([]);
+      integration.attachIpc(ipc);
+      setAuthToken('B');
+      clearAuthToken();
+      expect(invoked).toEqual([InterAppIpcChannel.getAppState, InterAppIpcChannel.getAppState]);
+      answer = () => Promise.reject(new Error('No handler'));
+      setAuthToken('C');
+      answer = () => {
+        throw new Error('channel gone');
+      };
+      setAuthToken('D');
+      expect(getAuthToken()).toBe('D');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(invoked).toHaveLength(4);
+    } finally {
+      resetHubSingletons();
     }
   });
 });
