@@ -28,6 +28,8 @@ export interface FakeHubBackend {
   exchangeUrl: string;
   /** Every request, in order (preflights excluded). */
   requests: FakeRequest[];
+  /** The cross-origin preflights a page sent. */
+  preflights: FakeRequest[];
   /** The parts of the script can be replaced while it runs. */
   script: FakeHubScript;
   /** Trust tokens the fake Portavex app has registered (what a real app does over its own connection). */
@@ -50,8 +52,9 @@ export function approvedAfter(pendingPolls: number, claims: Record<string, unkno
  */
 export async function startFakeHubBackend(script: FakeHubScript = {}, port = 0): Promise<FakeHubBackend> {
   let issued = 0;
-  const state: Omit<FakeHubBackend, 'url' | 'port' | 'exchangeUrl' | 'close'> = {
+  const state: Omit<FakeHubBackend, 'url' | 'port' | 'exchangeUrl' | 'close' | 'relayTo'> & { relayTo?: string } = {
     requests: [],
+    preflights: [],
     script,
     registeredTokens: new Set(),
   };
@@ -86,7 +89,7 @@ export async function startFakeHubBackend(script: FakeHubScript = {}, port = 0):
     state.requests.push(req);
     const r = route(req);
     return r ? r(req) : fail(404, { message: 'Not found' });
-  }, port);
+  }, port, (req) => state.preflights.push(req));
   const hub = state as FakeHubBackend;
   hub.url = running.url;
   hub.port = running.port;

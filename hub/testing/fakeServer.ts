@@ -42,6 +42,7 @@ const ALLOWED_HEADERS = 'content-type, ws-external-trust-token';
 export function startFakeServer(
   handle: (request: FakeRequest) => Promise<FakeReply>,
   port = 0,
+  onPreflight?: (request: FakeRequest) => void,
 ): Promise<RunningFake> {
   const hanging = new Set<ServerResponse>();
   const server = createServer((req, res) => {
@@ -49,6 +50,7 @@ export function startFakeServer(
     res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
     res.setHeader('Vary', 'Origin');
     if (req.method === 'OPTIONS') {
+      onPreflight?.({ method: 'OPTIONS', path: req.url ?? '/', headers: req.headers, body: undefined });
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
       res.setHeader('Access-Control-Max-Age', '0');
