@@ -4,12 +4,6 @@ import { hubApiUrl } from '../common/hubApiUrl';
 import { buildCommandPath, type CommandOptions } from './commandPath';
 import { assertTrustToken } from './tokens';
 
-/**
- * A hub backend that accepts the connection and never answers must not hold a sign-in or a hand-over
- * forever; every wait of the library that depends on it is shorter than this anyway.
- */
-export const HUB_REQUEST_TIMEOUT_MS = 20_000;
-
 export interface OttAnswer {
   otToken?: string;
 }
@@ -25,6 +19,12 @@ export interface OttStatusAnswer {
  * hub backend answered.
  */
 export class PortavexBackendApi {
+  /**
+   * The time limit of each request (read when a client is made): a hub backend that accepts the connection
+   * and never answers must not hold a sign-in forever.
+   */
+  static REQUEST_TIMEOUT = 20_000;
+
   readonly env: string;
   readonly portavexBaseUrl: string;
   private readonly http: AxiosInstance;
@@ -40,7 +40,7 @@ export class PortavexBackendApi {
     console.log('PortavexBackendApi env:', env, 'normalized:', normalized, 'base:', this.portavexBaseUrl);
     this.http = axios.create({
       baseURL: this.portavexBaseUrl,
-      timeout: HUB_REQUEST_TIMEOUT_MS,
+      timeout: PortavexBackendApi.REQUEST_TIMEOUT,
       headers: { 'Content-Type': 'application/json' },
     });
   }

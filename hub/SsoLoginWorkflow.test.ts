@@ -104,6 +104,17 @@ describe('a sign-in run', { timeout: 20_000 }, () => {
   });
 
   it.each([
+    ['at step 1', { requestOTT: () => 'hang' as const }, 'Request OTT Error happened'],
+    ['at step 3', { ottStatus: () => 'hang' as const }, 'Failed getting approved status with timeout'],
+    ['at step 4', { exchange: () => 'hang' as const }, 'timeout of 300ms exceeded'],
+  ])('ends the run when the hub accepts and never answers %s', async (_name, script, message) => {
+    restoreTimings();
+    restoreTimings = useHubTimings({ pollInterval: POLL, approvalTimeout: 1000, hubRequestTimeout: 300, probeTimeout: 300 });
+    Object.assign(hub.script, script);
+    expect(await workflow().run()).toEqual({ status: 'error', message });
+  });
+
+  it.each([
     ['garbage', 'garbage' as const, 'One time token is missing!'],
     ['a token that would reshape the command', ok({ otToken: 'x/../focus?token=1' }), /one-time token is malformed/],
   ])('fails the run when the hub answers %s for the one-time token, sending the app nothing', async (_name, reply, error) => {

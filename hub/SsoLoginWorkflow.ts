@@ -4,7 +4,7 @@ import { HubLogging } from './logging';
 import { rememberSecret } from './redact';
 import { PortavexAppApi } from './PortavexAppApi';
 import { PortavexAppCommunicationAdapter, type PortavexAppTransportSettings } from './PortavexAppCommunicationAdapter';
-import { HUB_REQUEST_TIMEOUT_MS, type PortavexBackendApi } from './PortavexBackendApi';
+import { PortavexBackendApi } from './PortavexBackendApi';
 import { assertOneTimeToken, assertTrustToken } from './tokens';
 
 /** The outcome of one sign-in through the Portavex app. */
@@ -198,7 +198,7 @@ export class SsoLoginWorkflow extends HubLogging {
       const response = await axios.post(
         this.exchangeTokenUrl,
         { accessToken: this.accessToken },
-        { timeout: HUB_REQUEST_TIMEOUT_MS, headers: { 'Content-Type': 'application/json' } },
+        { timeout: PortavexBackendApi.REQUEST_TIMEOUT, headers: { 'Content-Type': 'application/json' } },
       );
       this.finalResult = response.data;
       rememberSecret(...resultTokens(this.finalResult));

@@ -1,5 +1,6 @@
 import { InterAppRendererIntegration } from '../InterAppRendererIntegration';
 import { PortavexAppApi } from '../PortavexAppApi';
+import { PortavexBackendApi } from '../PortavexBackendApi';
 import { PortavexAppCommunicationAdapter } from '../PortavexAppCommunicationAdapter';
 import { CustomProtocolPortavexAppCommunication } from '../CustomProtocolPortavexAppCommunication';
 import { forgetSecretsForTests } from '../redact';
@@ -22,6 +23,7 @@ export interface HubTimings {
   approvalTimeout: number;
   statusTimeout: number;
   cleanupTimeout: number;
+  hubRequestTimeout: number;
 }
 
 /** Shorter waits for tests against the fakes; gives back what restores the library's own. */
@@ -34,6 +36,7 @@ export function useHubTimings(timings: Partial<HubTimings>): () => void {
     approvalTimeout: SsoLoginWorkflow.APPROVAL_TIMEOUT,
     statusTimeout: PortavexAppApi.STATUS_TIMEOUT,
     cleanupTimeout: CustomProtocolPortavexAppCommunication.CLEANUP_TIMEOUT,
+    hubRequestTimeout: PortavexBackendApi.REQUEST_TIMEOUT,
   };
   const apply = (t: HubTimings) => {
     PortavexAppCommunicationAdapter.PROBE_TIMEOUT = t.probeTimeout;
@@ -43,6 +46,7 @@ export function useHubTimings(timings: Partial<HubTimings>): () => void {
     SsoLoginWorkflow.APPROVAL_TIMEOUT = t.approvalTimeout;
     PortavexAppApi.STATUS_TIMEOUT = t.statusTimeout;
     CustomProtocolPortavexAppCommunication.CLEANUP_TIMEOUT = t.cleanupTimeout;
+    PortavexBackendApi.REQUEST_TIMEOUT = t.hubRequestTimeout;
   };
   apply({ ...saved, ...timings });
   return () => apply(saved);
