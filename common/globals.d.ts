@@ -6,5 +6,6 @@ declare const __NARVOX_STATIC_URL__: string;
 declare const __NARVOX_HUB_HOSTS__: { dev: string; staging: string; production: string };
 declare const __NARVOX_HUB_API_URL__: string;
 declare const __NARVOX_HUB_APP_PORT__: string;
+declare const __NARVOX_UPDATE_PUBLIC_KEY__: string;
 declare const __NARVOX_SUPPORT_URL__: string;
 declare const __NARVOX_TUTORIALS_URL__: string;

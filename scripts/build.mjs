@@ -2,7 +2,7 @@
 // backend (esbuild → dist/backend). With --if-stale, a part is rebuilt only when a source is newer.
 import { build as esbuild } from 'esbuild';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, defines, testHubSettings } from './settings.mjs';
 
@@ -34,15 +34,15 @@ function newest(paths) {
 
 function stale(name, dirs, ifStale, key = settingsKey, out = 'dist') {
   if (!ifStale) return true;
-  const stamp = join(root, out, `.built-${name}`);
+  const stamp = resolve(root, out, `.built-${name}`);
   if (!existsSync(stamp)) return true;
   if (readFileSync(stamp, 'utf8') !== key) return true;
   return newest([...dirs, ...SHARED]) > statSync(stamp).mtimeMs;
 }
 
 function stamp(name, key = settingsKey, out = 'dist') {
-  mkdirSync(join(root, out), { recursive: true });
-  writeFileSync(join(root, out, `.built-${name}`), key);
+  mkdirSync(resolve(root, out), { recursive: true });
+  writeFileSync(resolve(root, out, `.built-${name}`), key);
 }
 
 const nodeOptions = {
@@ -57,31 +57,47 @@ const nodeOptions = {
   banner: { js: "import { createRequire as __narvoxCreateRequire } from 'node:module'; const require = __narvoxCreateRequire(import.meta.url);" },
 };
 
-export async function buildAll({ ifStale = argvIfStale, parts = ['renderer', 'shell', 'backend'] } = {}) {
+/**
+ * Builds into `outDir` (dist by default) with `settings` (the environment's by default); a release build
+ * passes its own folder and settings.
+ */
+export async function buildAll({ ifStale = argvIfStale, parts = ['renderer', 'shell', 'backend'], outDir = 'dist', settings } = {}) {
   const started = Date.now();
-  if (parts.includes('renderer') && stale('renderer', UI_DIRS, ifStale)) {
+  const key = settings ? JSON.stringify(settings) : settingsKey;
+  const out = resolve(root, outDir);
+  const define = settings ? defines(settings) : nodeOptions.define;
+  if (parts.includes('renderer') && stale('renderer', UI_DIRS, ifStale, key, out)) {
     const { build } = await import('vite');
-    await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') });
-    stamp('renderer');
+    await build({
+      root,
+      logLevel: 'warn',
+      configFile: join(root, 'vite.config.ts'),
+      ...(settings || outDir !== 'dist'
+        ? { define: { ...define, global: 'globalThis' }, build: { outDir: join(out, 'renderer'), emptyOutDir: true } }
+        : {}),
+    });
+    stamp('renderer', key, out);
   }
-  if (parts.includes('shell') && stale('shell', SHELL_DIRS, ifStale)) {
+  if (parts.includes('shell') && stale('shell', SHELL_DIRS, ifStale, key, out)) {
     await esbuild({
       ...nodeOptions,
+      define,
       entryPoints: [join(root, 'shell/main.ts')],
-      outfile: join(root, 'dist/shell/main.js'),
+      outfile: join(out, 'shell/main.js'),
       // Crash reporting is loaded only when configured, so it stays out of the start-up path.
       external: ['@sentry/node'],
     });
-    stamp('shell');
+    stamp('shell', key, out);
   }
-  if (parts.includes('backend') && existsSync(join(root, 'backend/main.ts')) && stale('backend', BACKEND_DIRS, ifStale)) {
+  if (parts.includes('backend') && existsSync(join(root, 'backend/main.ts')) && stale('backend', BACKEND_DIRS, ifStale, key, out)) {
     await esbuild({
       ...nodeOptions,
+      define,
       entryPoints: [join(root, 'backend/main.ts')],
-      outfile: join(root, 'dist/backend/main.js'),
+      outfile: join(out, 'backend/main.js'),
       packages: 'external',
     });
-    stamp('backend');
+    stamp('backend', key, out);
   }
   return Date.now() - started;
 }

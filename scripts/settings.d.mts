@@ -8,6 +8,7 @@ export interface BuildSettings {
   hubHosts: { dev: string; staging: string; production: string };
   hubApiUrl: string;
   hubAppPort: string;
+  updatePublicKey: string;
   supportUrl: string;
   tutorialsUrl: string;
 }

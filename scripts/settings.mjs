@@ -27,6 +27,8 @@ export function buildSettings(env = process.env) {
     hubApiUrl: (env.NARVOX_HUB_API_URL || '').replace(/\/+$/, ''),
     // The port of the Portavex app's local server on 127.0.0.1 (tests' fakes); empty: its own 25123.
     hubAppPort: env.NARVOX_HUB_APP_PORT || '',
+    // The Ed25519 key that update feeds must be signed with (PEM, or base64 of its 32 bytes); empty: none.
+    updatePublicKey: (env.NARVOX_UPDATE_PUBLIC_KEY || '').trim(),
     supportUrl: env.NARVOX_SUPPORT_URL || 'https://narvox.example/support',
     tutorialsUrl: env.NARVOX_TUTORIALS_URL || 'https://narvox.example/tutorials',
   };
@@ -42,6 +44,7 @@ export function defines(settings = buildSettings()) {
     __NARVOX_HUB_HOSTS__: JSON.stringify(settings.hubHosts),
     __NARVOX_HUB_API_URL__: JSON.stringify(settings.hubApiUrl),
     __NARVOX_HUB_APP_PORT__: JSON.stringify(settings.hubAppPort),
+    __NARVOX_UPDATE_PUBLIC_KEY__: JSON.stringify(settings.updatePublicKey),
     __NARVOX_SUPPORT_URL__: JSON.stringify(settings.supportUrl),
     __NARVOX_TUTORIALS_URL__: JSON.stringify(settings.tutorialsUrl),
   };

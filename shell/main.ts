@@ -1,6 +1,7 @@
 // Entry point of the shell process: it only starts the shell.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findInstalledRelease } from './release/layout';
 import { ShellStartError, startShell, type ShellHandle } from './startShell';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -17,6 +18,8 @@ startShell({
   // `npm run dev`: the interface comes from the development server.
   devServerPort: process.argv.includes('--dev') ? 3000 : undefined,
   rendererDir: join(here, '..', 'renderer'),
+  // A release keeps its shell in app/shell; run from the sources, there is no installed release.
+  release: findInstalledRelease(join(here, '..', '..')),
 }).then(
   (result) => {
     if (result === 'second-instance') process.exit(0);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildConfig } from '../common/buildConfig';
 import { Utils } from '../common/constants';
+import { hubApiUrl } from '../common/hubApiUrl';
 import { InterAppMainIntegration } from '../hub/InterAppMainIntegration';
 import { PortavexAppApi } from '../hub/PortavexAppApi';
 import { PortavexBackendApi } from '../hub/PortavexBackendApi';
@@ -15,15 +16,20 @@ import { startCrashReporting } from './crashReporting';
 import { findBrowser } from './findBrowser';
 import { consoleLogger, type Logger } from './log';
 import { systemOpener, type OpenExternal } from './opener';
-import { profileDir as defaultProfileDir, wantsHeadless } from './paths';
+import { profileDir as defaultProfileDir, userDataDir, wantsHeadless } from './paths';
 import { systemQuestionBox, type QuestionBox } from './questionBox';
 import { systemSaveDialog, type SaveDialog } from './saveDialog';
 import { Shell } from './shell';
+import type { InstalledRelease } from './release/layout';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+import { AutoUpdater } from './updater/autoUpdater';
+import { createUpdaterPackage } from './updater/quorloUpdater';
 
 export interface StartShellOptions {
   /** The build's environment name; the build setting by default. */
   env?: string;
+  /** The installed release this run started from; absent in a run from the sources (unpackaged). */
+  release?: InstalledRelease;
   version?: string;
   /** The environment the settings are read from and the browser runs in. */
   processEnv?: NodeJS.ProcessEnv;
@@ -92,7 +98,8 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   const platform = options.platform ?? process.platform;
   const log = options.log ?? consoleLogger;
   const env = options.env ?? buildConfig.env;
-  const version = options.version ?? buildConfig.version;
+  const release = options.release;
+  const version = options.version ?? release?.version ?? buildConfig.version;
   const exitProcess = options.exit ?? ((code: number) => process.exit(code));
 
   // 1. The environment.
@@ -123,7 +130,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     portavexAppApi,
     portavexBackendApi,
   });
-  const appPortavexAdapter = new AppPortavexAdapter(env, { log });
+  const appPortavexAdapter = createAdapter(env, version, release, processEnv, platform, log);
 
   const headless = options.headless ?? wantsHeadless(processEnv, platform);
   const rendererDir =
@@ -153,10 +160,16 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     savePromptTimeoutMs: options.savePromptTimeoutMs,
     exit: (code) => {
       for (const c of cleanups) c();
-      void (lock?.release() ?? Promise.resolve()).finally(() => {
-        resolveEnded(code);
-        exitProcess(code);
-      });
+      // The window has closed: a downloaded update goes in place now, before a second start can begin.
+      void appPortavexAdapter.autoUpdater
+        .finishOnExit(code)
+        .catch(() => code)
+        .then((finalCode) =>
+          (lock?.release() ?? Promise.resolve()).finally(() => {
+            resolveEnded(finalCode);
+            exitProcess(finalCode);
+          }),
+        );
     },
     openWindow: async (windowOptions, events) => {
       const browserPath = options.browserPath ?? findBrowser(processEnv, platform);
@@ -230,6 +243,37 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   };
   if (options.debugPort !== undefined) handle.debugPort = readDebugPort(profileDir);
   return handle;
+}
+
+/**
+ * The update adapter over our updater package and auto-updater. Only an installed release reports itself
+ * and looks for updates; the report and the feed go to the hub API host, or to NARVOX_HUB_API_URL.
+ */
+function createAdapter(
+  env: string,
+  version: string,
+  release: InstalledRelease | undefined,
+  processEnv: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  log: Logger,
+): AppPortavexAdapter {
+  const dataDir = release ? userDataDir(processEnv, platform) : undefined;
+  const override = processEnv.NARVOX_HUB_API_URL || buildConfig.hubApiUrl;
+  const updaterPackage = createUpdaterPackage({
+    version,
+    platform,
+    dataDir,
+    resolveApiHost: (apiHost) => (override ? hubApiUrl(env, override) : apiHost),
+  });
+  const autoUpdater = new AutoUpdater({
+    currentVersion: version,
+    publicKey: buildConfig.updatePublicKey,
+    downloadDir: dataDir && join(dataDir, 'updates'),
+    installRoot: release?.root,
+    platform,
+    log,
+  });
+  return new AppPortavexAdapter(env, { log, isPackaged: !!release, updaterPackage, autoUpdater });
 }
 
 /** The port the browser chose for `--remote-debugging-port=0`. */

@@ -1,0 +1,174 @@
+// Putting a release into an install root: under the root's lock, the release is filled into a hidden
+// folder beside the others, renamed to `versions/<version>` once it is complete, and only then does
+// `current` switch to it (a new link renamed over the old one). A run cut short anywhere leaves the
+// release that was current in place.
+import { existsSync, lstatSync, mkdirSync, openSync, closeSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync, writeSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { readMarker, type ReleaseMarker } from './layout';
+
+export const LOCK_FILE = '.install.lock';
+
+export class InstallError extends Error {
+  override name = 'InstallError';
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Says in words why the root cannot be written. */
+export function describeFsError(err: unknown): string {
+  const e = err as NodeJS.ErrnoException;
+  switch (e?.code) {
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return 'it is not writable';
+    case 'ENOTDIR':
+      return 'a part of its path is a file';
+    case 'ENOSPC':
+      return 'the disk is full';
+    default:
+      return e?.message ?? String(err);
+  }
+}
+
+/** The pid holding the root's lock, when a live process holds it. */
+export function installRunning(root: string): number | undefined {
+  try {
+    const pid = Number(readFileSync(join(root, LOCK_FILE), 'utf8').trim());
+    return alive(pid) && pid !== process.pid ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes the root's lock; a lock left by a process that has ended is taken over. Returns its release. */
+export function lockRoot(root: string): () => void {
+  try {
+    mkdirSync(root, { recursive: true });
+  } catch (err) {
+    throw new InstallError(`Cannot install into ${root}: ${describeFsError(err)}`);
+  }
+  const file = join(root, LOCK_FILE);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let fd: number;
+    try {
+      fd = openSync(file, 'wx', 0o644);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw new InstallError(`Cannot install into ${root}: ${describeFsError(err)}`);
+      const holder = installRunning(root);
+      if (holder !== undefined) throw new InstallError(`Another installation into ${root} is running (process ${holder}); try again when it has finished.`);
+      rmSync(file, { force: true });
+      continue;
+    }
+    writeSync(fd, `${process.pid}\n`);
+    closeSync(fd);
+    return () => rmSync(file, { force: true });
+  }
+  throw new InstallError(`Cannot take the lock ${file}`);
+}
+
+/** The version `current` points at, when it points at an installed release. */
+export function currentVersion(root: string): string | undefined {
+  try {
+    return readMarker(join(root, 'current')).version;
+  } catch {
+    return undefined;
+  }
+}
+
+export type Placed = 'placed' | 'present';
+
+/**
+ * Puts release `version` into `root/versions/<version>` (the caller holds the lock): `fill` writes it into
+ * an empty folder, `check` may refuse what was written. A complete release already there is kept.
+ */
+export async function placeRelease(
+  root: string,
+  version: string,
+  fill: (dir: string) => Promise<void> | void,
+  check: (marker: ReleaseMarker) => void = () => undefined,
+): Promise<Placed> {
+  const versions = join(root, 'versions');
+  const final = join(versions, version);
+  try {
+    mkdirSync(versions, { recursive: true });
+    // Only the lock's holder fills a hidden folder: any found now were left by a run cut short.
+    for (const name of readdirSync(versions)) if (name.startsWith('.incoming-')) rmSync(join(versions, name), { recursive: true, force: true });
+  } catch (err) {
+    throw new InstallError(`Cannot install into ${root}: ${describeFsError(err)}`);
+  }
+  if (existsSync(final)) {
+    let marker: ReleaseMarker;
+    try {
+      marker = readMarker(final);
+    } catch {
+      throw new InstallError(`${final} exists but holds no Narvox release; move it away and install again.`);
+    }
+    if (marker.version !== version) throw new InstallError(`${final} holds Narvox ${marker.version}; move it away and install again.`);
+    return 'present';
+  }
+  const incoming = join(versions, `.incoming-${version}-${process.pid}`);
+  try {
+    await fill(incoming);
+    check(readMarker(incoming));
+    renameSync(incoming, final);
+  } catch (err) {
+    rmSync(incoming, { recursive: true, force: true });
+    if (err instanceof InstallError) throw err;
+    if ((err as NodeJS.ErrnoException).code) throw new InstallError(`Cannot install into ${root}: ${describeFsError(err)}`);
+    throw new InstallError(`The release could not be put in place: ${(err as Error).message}`);
+  }
+  return 'placed';
+}
+
+/** Points `root/current` at `versions/<version>` in one step. */
+export function switchCurrent(root: string, version: string): void {
+  const link = join(root, 'current');
+  let st;
+  try {
+    st = lstatSync(link);
+  } catch {
+    st = undefined;
+  }
+  if (st && !st.isSymbolicLink()) throw new InstallError(`${link} is not a link to a release; move it away and install again.`);
+  if (st && readlinkSync(link) === join('versions', version)) return;
+  const tmp = join(root, `.current-${process.pid}`);
+  try {
+    rmSync(tmp, { force: true });
+    symlinkSync(join('versions', version), tmp);
+    renameSync(tmp, link);
+  } catch (err) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // Not made.
+    }
+    throw new InstallError(`Cannot switch ${link}: ${describeFsError(err)}`);
+  }
+}
+
+/** Places a release and makes it current, under the root's lock. */
+export async function installRelease(
+  rootPath: string,
+  version: string,
+  fill: (dir: string) => Promise<void> | void,
+  check?: (marker: ReleaseMarker) => void,
+): Promise<Placed> {
+  const root = resolve(rootPath);
+  const unlock = lockRoot(root);
+  try {
+    const placed = await placeRelease(root, version, fill, check);
+    switchCurrent(root, version);
+    return placed;
+  } finally {
+    unlock();
+  }
+}

@@ -1,0 +1,106 @@
+// The one way the updater reaches the network: HTTPS, or plain HTTP to 127.0.0.1 (the tests' fakes), with
+// a time limit, every redirect checked by the same rule.
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+}
+
+/** The address as a URL when the rule allows it; otherwise a NetworkError that says why. */
+export function checkedAddress(address: string, what: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new NetworkError(`The ${what} address is not an address: ${address}`);
+  }
+  if (url.username || url.password) throw new NetworkError(`The ${what} address must not carry credentials`);
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && url.hostname === '127.0.0.1') return url;
+  throw new NetworkError(`The ${what} address must use HTTPS (plain HTTP only to 127.0.0.1): ${url.origin}`);
+}
+
+export interface Answer {
+  response: Response;
+  /** The address that answered, after redirects. */
+  url: URL;
+  /** Ends the time limit; call it once the body has been read. */
+  done: () => void;
+  /** Runs a read of the body; a read cut by the time limit fails with the time limit's error. */
+  guard<T>(read: Promise<T>): Promise<T>;
+}
+
+export interface RequestOptions extends Omit<RequestInit, 'redirect' | 'signal'> {
+  /** Ends the request, body included, after this long. */
+  timeoutMs: number;
+  fetch?: FetchLike;
+}
+
+const MAX_REDIRECTS = 5;
+
+/**
+ * Fetches `address` after checking it, following up to five redirects, each checked too. The time limit
+ * also covers reading the body, through `response.body` or its readers, until `done` is called.
+ */
+export async function request(
+  address: string,
+  what: string,
+  options: RequestOptions,
+): Promise<Answer> {
+  const { timeoutMs, fetch: fetchImpl = fetch, ...init } = options;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new NetworkError(`The ${what} did not answer within ${timeoutMs / 1000} s`)), timeoutMs);
+  const done = () => clearTimeout(timer);
+  try {
+    let url = checkedAddress(address, what);
+    for (let hop = 0; ; hop++) {
+      let response: Response;
+      try {
+        response = await fetchImpl(url.href, { ...init, redirect: 'manual', signal: controller.signal });
+      } catch (err) {
+        if (controller.signal.aborted) throw err;
+        const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+        throw new NetworkError(`The ${what} could not reach ${url.origin}: ${cause?.code ?? cause?.message ?? (err as Error).message}`);
+      }
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location) {
+        await response.body?.cancel().catch(() => undefined);
+        if (hop >= MAX_REDIRECTS) throw new NetworkError(`The ${what} redirected more than ${MAX_REDIRECTS} times`);
+        // A redirect of a report would send its body again; only reads follow one.
+        if (init.method && init.method !== 'GET') throw new NetworkError(`The ${what} answered with a redirect`);
+        url = checkedAddress(new URL(location, url).href, what);
+        continue;
+      }
+      const guard = <T,>(read: Promise<T>): Promise<T> =>
+        read.catch((err) => {
+          throw controller.signal.aborted && controller.signal.reason instanceof NetworkError ? controller.signal.reason : err;
+        });
+      return { response, url, done, guard };
+    }
+  } catch (err) {
+    done();
+    if (controller.signal.aborted && controller.signal.reason instanceof NetworkError) throw controller.signal.reason;
+    throw err;
+  }
+}
+
+/** Reads a body of at most `limit` bytes. */
+export async function readLimited(response: Response, limit: number, what: string): Promise<Buffer> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) throw new NetworkError(`The ${what} is larger than ${limit} bytes`);
+  const chunks: Buffer[] = [];
+  let total = 0;
+  if (!response.body) return Buffer.alloc(0);
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new NetworkError(`The ${what} is larger than ${limit} bytes`);
+    }
+    chunks.push(Buffer.from(value));
+  }
+  return Buffer.concat(chunks);
+}
