@@ -136,7 +136,7 @@ describe('AppPortavexAdapter', () => {
       ['update-downloaded', info],
     ]);
     expect(t.downloads()).toEqual([ARCHIVE_NAME]);
-    expect(readFileSync(join(t.dataDir, 'updates', ARCHIVE_NAME))).toEqual(archive);
+    expect(readFileSync(join(t.dataDir, 'updates', ARCHIVE_NAME)).equals(archive)).toBe(true);
 
     // The next window's check finds the same release: no second download, the notice comes again.
     await t.adapter.checkForUpdates();
@@ -236,7 +236,7 @@ describe('AppPortavexAdapter', () => {
     expect(later.errors).toEqual([]);
     expect(later.paths()).toEqual([REPORT, FEED, DOWNLOAD]);
     expect(later.downloads()).toEqual([ARCHIVE_NAME]);
-    expect(readFileSync(join(t.dataDir, 'updates', ARCHIVE_NAME))).toEqual(archive);
+    expect(readFileSync(join(t.dataDir, 'updates', ARCHIVE_NAME)).equals(archive)).toBe(true);
 
     // A complete, matching download of an earlier run is used without downloading it again.
     const third = setup();

@@ -1,0 +1,204 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Logger } from '../log';
+import { AutoUpdater } from '../updater/autoUpdater';
+import { createUpdaterPackage } from '../updater/quorloUpdater';
+import { feedFor, startFakeFeedServer, testKeys, type FakeFeedServer } from '../updater/testFeedServer';
+import { installCommand } from './install';
+import { installRelease, LOCK_FILE } from './installRoot';
+import { launch } from './launcher';
+import { findInstalledRelease, MARKER_FILE, releaseName, RESTART_EXIT_CODE, type ReleaseMarker } from './layout';
+import { writeTarGz } from './tar';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'narvox-install-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function marker(version: string, extra: Partial<ReleaseMarker> = {}): ReleaseMarker {
+  return { app: 'narvox', version, env: 'production', platform: 'linux', arch: 'x64', nodeAbi: process.versions.modules, localBackendPort: null, ...extra };
+}
+
+/** A release folder with a marker and a few files. */
+function fakeRelease(version: string, extra: Partial<ReleaseMarker> = {}): string {
+  const rel = join(dir, 'made', releaseName(version, 'linux', 'x64'));
+  mkdirSync(join(rel, 'app', 'shell'), { recursive: true });
+  writeFileSync(join(rel, MARKER_FILE), JSON.stringify(marker(version, extra)));
+  writeFileSync(join(rel, 'app', 'shell', 'main.js'), `// ${version}`);
+  writeFileSync(join(rel, 'narvox'), '#!/bin/sh\n', { mode: 0o755 });
+  return rel;
+}
+
+const current = (root: string) => readlinkSync(join(root, 'current'));
+
+async function install(rel: string, root: string) {
+  const lines: string[] = [];
+  const code = await installCommand(rel, [root], (l) => void lines.push(l));
+  return { code, lines };
+}
+
+describe('./install ROOT', () => {
+  it('puts releases side by side and points current at the one installed last', async () => {
+    const root = join(dir, 'root');
+    const first = await install(fakeRelease('1.0.0'), root);
+    expect(first).toEqual({ code: 0, lines: [expect.stringMatching(/^Narvox 1\.0\.0 is installed in .*root; .*current points at it\. Start it with .*current\/narvox$/)] });
+    expect(current(root)).toBe('versions/1.0.0');
+    expect(findInstalledRelease(join(root, 'versions', '1.0.0'))).toMatchObject({ root, version: '1.0.0' });
+
+    const second = await install(fakeRelease('1.1.0'), root);
+    expect(second.lines[0]).toMatch(/1\.1\.0 is installed .* \(it was 1\.0\.0\)/);
+    expect(current(root)).toBe('versions/1.1.0');
+    expect(readdirSync(join(root, 'versions')).sort()).toEqual(['1.0.0', '1.1.0']);
+    expect(readFileSync(join(root, 'current', 'app', 'shell', 'main.js'), 'utf8')).toBe('// 1.1.0');
+
+    const again = await install(fakeRelease('1.0.0'), root);
+    expect(again.lines[0]).toMatch(/1\.0\.0 was already there/);
+    expect(current(root)).toBe('versions/1.0.0');
+    expect(existsSync(join(root, LOCK_FILE))).toBe(false);
+  });
+
+  it('refuses bad input with one line and changes nothing', async () => {
+    const rel = fakeRelease('1.0.0');
+    expect(await installCommand(rel, [], () => undefined)).toBe(2);
+
+    writeFileSync(join(dir, 'a-file'), '');
+    expect(await install(rel, join(dir, 'a-file', 'root'))).toEqual({ code: 1, lines: [expect.stringMatching(/^Cannot install into .*a-file\/root: a part of its path is a file$/)] });
+
+    const root = join(dir, 'root');
+    await install(fakeRelease('0.9.0'), root);
+    mkdirSync(join(root, 'versions', '1.0.0'));
+    expect((await install(rel, root)).lines).toEqual([expect.stringMatching(/versions\/1\.0\.0 exists but holds no Narvox release/)]);
+    expect(current(root)).toBe('versions/0.9.0');
+
+    const plain = join(dir, 'plain');
+    mkdirSync(join(plain, 'current'), { recursive: true });
+    expect((await install(rel, plain)).lines).toEqual([expect.stringMatching(/current is not a link to a release/)]);
+
+    const notRelease = join(dir, 'not-a-release');
+    mkdirSync(notRelease);
+    expect((await install(notRelease, root)).lines).toEqual([expect.stringMatching(/not a Narvox release/)]);
+  });
+
+  it('waits for nobody: a running installation is refused, a lock left by an ended one is taken over', async () => {
+    const root = join(dir, 'root');
+    mkdirSync(root);
+    writeFileSync(join(root, LOCK_FILE), `${process.ppid}\n`);
+    const busy = await install(fakeRelease('1.0.0'), root);
+    expect(busy).toEqual({ code: 1, lines: [expect.stringMatching(/^Another installation into .*root is running \(process \d+\); try again when it has finished\.$/)] });
+    expect(existsSync(join(root, 'current'))).toBe(false);
+
+    writeFileSync(join(root, LOCK_FILE), '999999999\n');
+    expect((await install(fakeRelease('1.0.0'), root)).code).toBe(0);
+  });
+
+  it('switches current only once the new release is complete', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const failing = installRelease(root, '2.0.0', (d) => {
+      mkdirSync(d);
+      writeFileSync(join(d, 'half'), 'x');
+      throw new Error('disk gone');
+    });
+    await expect(failing).rejects.toThrow(/could not be put in place: disk gone/);
+    expect(current(root)).toBe('versions/1.0.0');
+    expect(readdirSync(join(root, 'versions'))).toEqual(['1.0.0']);
+  });
+});
+
+describe('the launcher', () => {
+  it('gives a second start during an update one line and starts nothing', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    writeFileSync(join(root, LOCK_FILE), `${process.ppid}\n`);
+    const lines: string[] = [];
+    expect(await launch({ releaseDir: join(root, 'versions', '1.0.0'), args: [], env: {}, print: (l) => void lines.push(l) })).toBe(1);
+    expect(lines).toEqual([expect.stringMatching(/^Narvox is being updated in .*root \(process \d+\); start it again in a moment\.$/)]);
+  });
+
+  it('refuses a release made for another Node.js with one line', async () => {
+    const lines: string[] = [];
+    const rel = fakeRelease('1.0.0', { nodeAbi: '1' });
+    expect(await launch({ releaseDir: rel, args: [], env: {}, print: (l) => void lines.push(l) })).toBe(1);
+    expect(lines).toEqual([expect.stringMatching(/made for another Node\.js \(module version 1\)/)]);
+  });
+});
+
+describe('an update installed when the app ends', () => {
+  const keys = testKeys();
+  let server: FakeFeedServer;
+  beforeEach(async () => {
+    server = await startFakeFeedServer();
+  });
+  afterEach(() => server.close());
+
+  async function downloaded(root: string, archiveMarker = marker('2.0.0')) {
+    const rel = fakeRelease('2.0.0');
+    writeFileSync(join(rel, MARKER_FILE), JSON.stringify(archiveMarker));
+    const name = releaseName('2.0.0', 'linux', 'x64');
+    const archive = join(mkdtempSync(join(dir, 'archive-')), `${name}.tar.gz`);
+    await writeTarGz(rel, name, archive);
+    const bytes = readFileSync(archive);
+    server.feed = { body: JSON.stringify(feedFor(bytes, keys.privateKey, { url: `${server.url}/releases/${name}.tar.gz` })) };
+    server.files.set(`${name}.tar.gz`, { body: bytes });
+    const errors: string[] = [];
+    const log: Logger = { info: () => undefined, warn: () => undefined, error: (...a) => void errors.push(a.join(' ')) };
+    const downloadDir = join(dir, 'data', 'updates');
+    const updater = new AutoUpdater({ currentVersion: '1.0.0', publicKey: keys.publicKeyPem, downloadDir, installRoot: root, platform: 'linux', arch: 'x64', log });
+    const pkg = createUpdaterPackage({ version: '1.0.0', platform: 'linux', arch: 'x64', resolveApiHost: () => server.url });
+    updater.autoDownload = true;
+    updater.setFeedURL({ provider: 'custom', updateProvider: pkg.buildQuorloProvider({ app: 'narvox', apiHost: 'https://api.hub.example', channel: 'latest' }) });
+    await updater.checkForUpdates();
+    expect(updater.downloadedUpdate?.version).toBe('2.0.0');
+    return { updater, errors, file: join(downloadDir, `${name}.tar.gz`) };
+  }
+
+  it('puts the verified release in place at a normal end, and asks for a restart after quitAndInstall', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const quit = await downloaded(root);
+    expect(await quit.updater.finishOnExit(143)).toBe(143);
+    expect(current(root)).toBe('versions/1.0.0');
+    expect(await quit.updater.finishOnExit(0)).toBe(0);
+    expect(current(root)).toBe('versions/2.0.0');
+    expect(readFileSync(join(root, 'current', 'app', 'shell', 'main.js'), 'utf8')).toBe('// 2.0.0');
+
+    const root2 = join(dir, 'root2');
+    await install(fakeRelease('1.0.0'), root2);
+    const restart = await downloaded(root2);
+    let asked = 0;
+    restart.updater.on('before-quit-for-update', () => asked++);
+    restart.updater.quitAndInstall();
+    expect(asked).toBe(1);
+    expect(await restart.updater.finishOnExit(0)).toBe(RESTART_EXIT_CODE);
+    expect(current(root2)).toBe('versions/2.0.0');
+    expect(restart.errors).toEqual([]);
+  });
+
+  it.each([
+    ['an install root that cannot be written', async (root: string) => rmSync(root, { recursive: true }), /1\.0\.0 stays current: Cannot install into/],
+    ['a download changed on disk since it was verified', async (_root: string, file: string) => writeFileSync(file, 'changed'), /no longer matches/],
+  ])('keeps the running release current after %s, with one line', async (_, spoil, message) => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const { updater, errors, file } = await downloaded(root);
+    await spoil(root, file);
+    if (!existsSync(root)) writeFileSync(root, 'a file where the root was');
+    updater.quitAndInstall();
+    expect(await updater.finishOnExit(0)).toBe(RESTART_EXIT_CODE);
+    expect(errors).toEqual([expect.stringMatching(message)]);
+    if (existsSync(join(root, 'current'))) expect(current(root)).toBe('versions/1.0.0');
+  });
+
+  it('refuses an archive whose marker is not the release its feed names', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const { updater, errors } = await downloaded(root, marker('2.0.0', { arch: 'arm64' }));
+    expect(await updater.finishOnExit(0)).toBe(0);
+    expect(errors).toEqual([expect.stringMatching(/holds Narvox 2\.0\.0 for linux-arm64, not what its feed names/)]);
+    expect(current(root)).toBe('versions/1.0.0');
+    expect(readdirSync(join(root, 'versions'))).toEqual(['1.0.0']);
+  });
+});
