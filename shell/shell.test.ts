@@ -267,6 +267,22 @@ describe('close protocol', () => {
   });
 });
 
+describe('an update downloaded before the interface listens', () => {
+  it('is sent again when the root asks for the version', async () => {
+    const t = await setup();
+    await t.events().request(Msg.getAppVersion, [], OWN);
+    await t.settle();
+    expect(t.win.sent.filter(([ch]) => ch === Msg.updateDownloaded)).toEqual([]);
+    t.adapter.autoUpdater.emit('update-downloaded', { version: '1.5.0', releaseNotes: '- faster' });
+    await expect(t.events().request(Msg.getAppVersion, [], OWN)).resolves.toBe('1.4.0');
+    await t.settle();
+    expect(t.win.sent.filter(([ch]) => ch === Msg.updateDownloaded)).toEqual([
+      [Msg.updateDownloaded, [{ version: '1.5.0', releaseNotes: '- faster' }]],
+      [Msg.updateDownloaded, [{ version: '1.5.0', releaseNotes: '- faster' }]],
+    ]);
+  });
+});
+
 describe('window closed by other means', () => {
   it('destroys the hub half and quits, except on macOS, where a later activation opens a new window', async () => {
     const linux = await setup();

@@ -340,7 +340,12 @@ export class Shell {
       this.deps.log.warn(`Dropped unknown request "${channel}"`);
       throw new Error(`Unknown request ${channel}`);
     }
-    if (channel === Msg.getAppVersion) return this.deps.version;
+    if (channel === Msg.getAppVersion) {
+      // The root asks once it listens: an update downloaded before that would otherwise go unseen.
+      const info = this.updateInfo;
+      if (info) setImmediate(() => this.mainWindow?.send(Msg.updateDownloaded, info));
+      return this.deps.version;
+    }
     return this.menu;
   }
 
