@@ -235,6 +235,8 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     expect(await updated.locator('.UpdateAppModal').count()).toBe(0);
     await expect.poll(() => reports().map((r) => r.version)).toEqual([OLD, NEW]);
     expect(app.output()).toContain(`Narvox ${NEW} is installed in ${installRoot}`);
+    // Each release started its own backend (better-sqlite3 and all) from the copied dependencies.
+    expect(app.output().match(new RegExp(`Narvox backend listening on http://127\\.0\\.0\\.1:${TEST_BACKEND_PORT}`, 'g'))).toHaveLength(2);
   }, 180_000);
 
   it('keeps the older release running and shows no notice when the archive was tampered with', async () => {

@@ -18,19 +18,19 @@ export async function installFromFolder(releaseDir: string, rootArg: string): Pr
   return `Narvox ${marker.version} ${how} in ${root}; ${resolve(root, 'current')} points at it${was}. Start it with ${resolve(root, 'current', 'narvox')}`;
 }
 
-/** The command: one line on success or failure, and its exit code. */
-export async function installCommand(releaseDir: string, args: string[], print: (line: string) => void): Promise<number> {
+/** The command: one line on success or failure (`failed` true), and its exit code. */
+export async function installCommand(releaseDir: string, args: string[], print: (line: string, failed: boolean) => void): Promise<number> {
   const [root, ...rest] = args;
   if (!root || rest.length || root.startsWith('-')) {
-    print('Usage: ./install ROOT   (puts this release in ROOT/versions/<version> and makes it current)');
+    print('Usage: ./install ROOT   (puts this release in ROOT/versions/<version> and makes it current)', true);
     return 2;
   }
   try {
-    print(await installFromFolder(releaseDir, root));
+    print(await installFromFolder(releaseDir, root), false);
     return 0;
   } catch (err) {
-    if (err instanceof InstallError || err instanceof ReleaseError) print(err.message);
-    else print(`Cannot install into ${resolve(root)}: ${(err as Error).message}`);
+    if (err instanceof InstallError || err instanceof ReleaseError) print(err.message, true);
+    else print(`Cannot install into ${resolve(root)}: ${(err as Error).message}`, true);
     return 1;
   }
 }

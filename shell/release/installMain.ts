@@ -4,4 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { installCommand } from './install';
 
 const releaseDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-installCommand(releaseDir, process.argv.slice(2), (line) => console.log(line)).then((code) => process.exit(code));
+installCommand(releaseDir, process.argv.slice(2), (line, failed) => (failed ? console.error(line) : console.log(line))).then((code) =>
+  process.exit(code),
+);

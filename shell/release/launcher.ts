@@ -13,7 +13,7 @@ export interface LaunchOptions {
   releaseDir: string;
   args: string[];
   env: NodeJS.ProcessEnv;
-  /** Where the launcher's own lines go. */
+  /** Where the launcher's own lines go (standard error by default). */
   print?: (line: string) => void;
   nodePath?: string;
   backendWaitMs?: number;
@@ -60,7 +60,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function startBackend(o: LaunchOptions, port: number, node: string): Promise<ChildProcess | undefined> {
-  const print = o.print ?? console.log;
+  const print = o.print ?? console.error;
   if (await portOpen(port)) {
     if (await answersAsBackend(port)) {
       print(`A backend already answers on port ${port}; using it.`);
@@ -100,7 +100,7 @@ async function runForwarding(node: string, args: string[], o: LaunchOptions): Pr
 
 /** Starts the release; resolves with the exit code for the process. */
 export async function launch(o: LaunchOptions): Promise<number> {
-  const print = o.print ?? console.log;
+  const print = o.print ?? console.error;
   const node = o.nodePath ?? process.execPath;
   let marker;
   try {
