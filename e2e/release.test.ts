@@ -112,6 +112,9 @@ function startRelease(installRoot: string): Started {
       NARVOX_DATA_DIR: join(home, 'backend'),
       NARVOX_LOCAL_PASSWORD: 'release-test-password',
       NARVOX_HUB_API_URL: server.url,
+      // The hub app is looked for at the fake, never at its real port.
+      NARVOX_HUB_APP_PORT: new URL(server.url).port,
+      NARVOX_HUB_APP_DIR: join(home, 'hub-apps'),
     },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -258,7 +258,7 @@ function createAdapter(
   log: Logger,
 ): AppPortavexAdapter {
   const dataDir = release ? userDataDir(processEnv, platform) : undefined;
-  const override = processEnv.NARVOX_HUB_API_URL || buildConfig.hubApiUrl;
+  const override = processEnv.NARVOX_HUB_API_URL;
   const updaterPackage = createUpdaterPackage({
     version,
     platform,
