@@ -137,7 +137,13 @@ export class AutoUpdater extends EventEmitter {
       this.emit('update-not-available', info);
       return { updateInfo: info, downloaded: false };
     }
-    const url = checkedAddress(new URL(feed.url, this.provider.feedUrl).href, 'update download');
+    let absolute: string;
+    try {
+      absolute = new URL(feed.url, this.provider.feedUrl).href;
+    } catch {
+      throw new FeedError(`The update feed's archive address is not an address: ${feed.url}`);
+    }
+    const url = checkedAddress(absolute, 'update download');
     this.emit('update-available', info);
     if (!this.autoDownload) return { updateInfo: info, downloaded: false };
     if (this.downloaded?.feed.version !== feed.version || this.downloaded.feed.sha512 !== feed.sha512) {
