@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
 import { startFakeFeedServer, type FakeFeedServer } from '../shell/updater/testFeedServer';
-import { reloadAt, TEST_BACKEND_PORT } from './harness';
+import { reloadAt, TEST_BACKEND_PORT, TEST_HUB_SETTINGS } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OLD = '0.1.0';
@@ -53,6 +53,8 @@ beforeAll(async () => {
     ...cleanEnv(),
     NARVOX_RELEASE_DIR: releases,
     NARVOX_BACKEND_PORT: String(TEST_BACKEND_PORT),
+    // The interface looks for the hub at the tests' ports, never at the real ones.
+    ...TEST_HUB_SETTINGS,
     NARVOX_UPDATE_PRIVATE_KEY: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     NARVOX_UPDATE_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     NARVOX_RELEASE_BASE_URL: `${server.url}/releases`,
@@ -111,9 +113,9 @@ function startRelease(installRoot: string): Started {
       XDG_CONFIG_HOME: join(home, 'config'),
       NARVOX_DATA_DIR: join(home, 'backend'),
       NARVOX_LOCAL_PASSWORD: 'release-test-password',
+      ...TEST_HUB_SETTINGS,
+      // The shell's hub address is the fake of the maker's services: the report and the feed go there.
       NARVOX_HUB_API_URL: server.url,
-      // The hub app is looked for at the fake, never at its real port.
-      NARVOX_HUB_APP_PORT: new URL(server.url).port,
       NARVOX_HUB_APP_DIR: join(home, 'hub-apps'),
     },
     detached: true,
