@@ -95,6 +95,10 @@ export async function signInAt(page: Page, token: string, hash: string): Promise
  * itself, counting the prompts in `window.prompts`.
  */
 export async function holdUnsavedChanges(page: Page): Promise<void> {
+  // The root registers its own save-prompt handler once it has mounted; a handler put in before that would
+  // be replaced, and the window would close without a prompt.
+  await page.waitForSelector('.hidden-pre', { state: 'attached' });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.evaluate((channel) => {
     (window as any).prompts = 0;
     window.narvoxIpc!.removeHandler(channel);
