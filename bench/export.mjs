@@ -1,7 +1,9 @@
-// Export of a 10-minute project (voice clips over the whole length, two music clips with fades) in
-// headless Chromium, from the Export call to the file's bytes, against the native `lame` encoder on
-// the same rendered PCM at 128 kbit/s stereo. Also: the pauses' share of the export and the page's
-// peak memory. `node bench/export.mjs [minutes]`; results in bench/results/export.json.
+// Export of a 10- and a 30-minute project (voice clips over the whole length, two music clips with
+// fades) in headless Chromium, from the Export call to the file's bytes, against the native `lame`
+// encoder on the same rendered PCM at 128 kbit/s stereo. Also: the render's share, the pauses' share
+// and the renderer's memory with the project open and at its peak during the export.
+// `node bench/export.mjs [minutes …] [--runs=N]` (default: 10 and 30, once each; with N runs, medians);
+// each run in a browser of its own. Results in bench/results/export.json.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -12,7 +14,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'bench', 'results');
 const pageOut = join(results, 'export-page');
 const wavPath = join(results, 'export-mix.wav');
-const minutes = Number(process.argv[2] ?? 10);
+const args = process.argv.slice(2);
+const runs = Math.max(1, Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 1));
+const lengths = args.filter((a) => !a.startsWith('--')).map(Number);
+if (lengths.length === 0) lengths.push(10, 30);
+if (lengths.some((m) => !(m > 0))) throw new Error('minutes must be numbers above 0');
 
 function findChromium() {
   for (const p of [process.env.CHROMIUM_PATH, '/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
@@ -117,28 +123,29 @@ function rendererRssMiB() {
 }
 
 const fmt = (ms) => (ms / 1000).toFixed(2) + ' s';
+const median = (xs) => {
+  const v = xs.filter((x) => typeof x === 'number').sort((a, b) => a - b);
+  if (v.length === 0) return undefined;
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
 
-async function main() {
-  mkdirSync(results, { recursive: true });
-  const lame = ensureLame();
-  await buildPage();
-  const server = await serve();
-  const base = `http://127.0.0.1:${server.address().port}/`;
+/** One export of a project of `minutes`, in a fresh browser. */
+async function runOnce(minutes, base, lame) {
   const { chromium } = await import('playwright-core');
-  const args = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const launchArgs = ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'];
+  if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
   try {
     const page = await browser.newPage();
     page.on('console', (m) => m.type() === 'error' && console.error('[page]', m.text()));
     await page.goto(base);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     const made = await page.evaluate((m) => window.makeProject(m), minutes);
-    const render = await page.evaluate((url) => window.renderAndPost(url), base + 'pcm');
 
-    // The render above and the posted PCM are garbage by now; start from what the project holds.
+    // The open project, and nothing else, before the export.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
+    await new Promise((r) => setTimeout(r, 500));
     const before = rendererRssMiB();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rendererRssMiB())), 100);
@@ -146,42 +153,101 @@ async function main() {
     clearInterval(sampler);
     peak = Math.max(peak, rendererRssMiB());
 
+    const alone = await page.evaluate(() => window.renderAlone());
+    const posted = await page.evaluate((url) => window.renderAndPost(url), base + 'pcm');
+    const oneShot = await page.evaluate(() => window.renderOneShot());
+
     let native;
     if (lame) {
       const t0 = performance.now();
       const r = spawnSync('lame', ['--quiet', '-b', '128', wavPath, join(results, 'export-native.mp3')], { stdio: 'inherit' });
       native = r.status === 0 ? performance.now() - t0 : undefined;
     }
-
-    const out = {
+    return {
       minutes,
       clips: made.clips,
-      samplesPerChannel: render.samples,
-      renderMs: Math.round(render.renderMs),
+      samplesPerChannel: posted.samples,
       exportMs: Math.round(exp.ms),
       exportOutcome: exp.outcome,
       fileBytes: exp.bytes,
+      windows: exp.windows,
+      windowRenderMs: Math.round(exp.windowRenderMs),
+      renderWaitMs: Math.round(exp.renderWaitMs),
+      renderAloneMs: Math.round(alone.ms),
+      oneShotRenderMs: Math.round(oneShot.ms),
       pauses: exp.pauses,
       pauseMs: Math.round(exp.pauseMs),
-      pauseShare: +(exp.pauseMs / exp.ms).toFixed(3),
-      meanPauseMs: +(exp.pauseMs / exp.pauses).toFixed(3),
       progressSteps: exp.progressSteps,
       nativeLameMs: native && Math.round(native),
       ratio: native && +(exp.ms / native).toFixed(2),
       rendererRssBeforeMiB: Math.round(before),
       rendererRssPeakMiB: Math.round(peak),
+      rendererRssAddedMiB: Math.round(peak - before),
     };
-    writeFileSync(join(results, 'export.json'), JSON.stringify(out, null, 2));
-    console.log(`export of a ${minutes}-minute project (${made.clips} clips, 48 kHz stereo, 128 kbit/s)`);
-    console.log(`  export, Export call to file bytes  ${fmt(out.exportMs)}  (${out.exportOutcome}, ${(out.fileBytes / 1e6).toFixed(1)} MB)`);
-    console.log(`    offline render (measured apart)  ${fmt(out.renderMs)}`);
-    console.log(`    pauses                           ${fmt(out.pauseMs)}  (${out.pauses} × ${out.meanPauseMs} ms, ${(out.pauseShare * 100).toFixed(1)} % of the export)`);
-    console.log(`  native lame, same PCM              ${native ? fmt(native) : 'not available'}`);
-    if (native) console.log(`  ratio export / lame                ${out.ratio}  (target ≤ 2)`);
-    console.log(`  page memory (renderer RSS)         ${out.rendererRssBeforeMiB} MiB before, ${out.rendererRssPeakMiB} MiB peak`);
   } finally {
     await browser.close();
+  }
+}
+
+const FIELDS = [
+  ['export, Export call to file bytes', (r) => fmt(r.exportMs)],
+  ['native lame, same PCM', (r) => (r.nativeLameMs ? fmt(r.nativeLameMs) : 'n/a')],
+  ['ratio export / lame (target ≤ 2.3)', (r) => (r.ratio ? r.ratio.toFixed(2) + '×' : 'n/a')],
+  ['render alone (windows back to back)', (r) => fmt(r.renderAloneMs)],
+  ['  its share of the export', (r) => ((100 * r.renderAloneMs) / r.exportMs).toFixed(1) + ' %'],
+  ['render not hidden (encoder waiting)', (r) => `${fmt(r.renderWaitMs)} (${((100 * r.renderWaitMs) / r.exportMs).toFixed(1)} %)`],
+  ['windows', (r) => String(r.windows)],
+  ['one render of the whole mix', (r) => fmt(r.oneShotRenderMs)],
+  ['pauses', (r) => `${fmt(r.pauseMs)} (${((100 * r.pauseMs) / r.exportMs).toFixed(1)} %)`],
+  ['renderer memory before → peak', (r) => `${r.rendererRssBeforeMiB} → ${r.rendererRssPeakMiB} MiB`],
+  ['  added by the export (target ≤ 150)', (r) => `${r.rendererRssAddedMiB} MiB`],
+  ['file', (r) => `${(r.fileBytes / 1e6).toFixed(1)} MB, ${r.exportOutcome}`],
+];
+
+/** The median of every numeric figure over a length's runs, with the spread of the export time. */
+function summarise(list) {
+  const out = { ...list[0] };
+  for (const k of Object.keys(out)) if (typeof out[k] === 'number') out[k] = Math.round(median(list.map((r) => r[k])) * 100) / 100;
+  out.runs = list.length;
+  out.exportMsRange = [Math.min(...list.map((r) => r.exportMs)), Math.max(...list.map((r) => r.exportMs))];
+  out.ratioRange = list[0].ratio ? [Math.min(...list.map((r) => r.ratio)), Math.max(...list.map((r) => r.ratio))] : undefined;
+  return out;
+}
+
+async function main() {
+  mkdirSync(results, { recursive: true });
+  const lame = ensureLame();
+  await buildPage();
+  const server = await serve();
+  const base = `http://127.0.0.1:${server.address().port}/`;
+  const all = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      for (const minutes of lengths) {
+        const r = await runOnce(minutes, base, lame);
+        all.push(r);
+        console.log(`run ${run + 1}/${runs}, ${minutes} min: export ${fmt(r.exportMs)}, lame ${r.nativeLameMs ? fmt(r.nativeLameMs) : 'n/a'}, ${r.rendererRssBeforeMiB} → ${r.rendererRssPeakMiB} MiB`);
+      }
+    }
+  } finally {
     server.close();
+  }
+  const byLength = lengths.map((m) => summarise(all.filter((r) => r.minutes === m)));
+  writeFileSync(join(results, 'export.json'), JSON.stringify({ runs: all, medians: byLength }, null, 2));
+
+  const cols = byLength.map((r) => `${r.minutes} min, ${r.clips} clips`);
+  const width = Math.max(...FIELDS.map(([name]) => name.length)) + 2;
+  const colWidth = Math.max(22, ...cols.map((c) => c.length + 2));
+  console.log(`\nexport (48 kHz stereo, 128 kbit/s)${runs > 1 ? `, medians of ${runs} runs` : ''}`);
+  console.log(''.padEnd(width) + cols.map((c) => c.padEnd(colWidth)).join(''));
+  for (const [name, show] of FIELDS) console.log(name.padEnd(width) + byLength.map((r) => show(r).padEnd(colWidth)).join(''));
+  if (runs > 1) {
+    console.log('export, fastest – slowest'.padEnd(width) + byLength.map((r) => `${fmt(r.exportMsRange[0])} – ${fmt(r.exportMsRange[1])}`.padEnd(colWidth)).join(''));
+  }
+  const short = byLength.find((r) => r.minutes === 10);
+  const long = byLength.find((r) => r.minutes === 30);
+  if (short && long) {
+    console.log(`30-minute export / 10-minute export: ${(long.exportMs / short.exportMs).toFixed(2)} (target ≤ 3.2)`);
   }
 }
 

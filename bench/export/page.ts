@@ -1,7 +1,7 @@
 // The export benchmark's page, built with Vite like the app (so the encoder's WebAssembly loads the
 // way it does there). The driver (bench/export.mjs) calls the functions put on `window`.
 import { pauseStats, toInt16 } from '../../studio/audio/mp3';
-import { exportProjectAudio, renderMix, type ExportProject } from '../../studio/export/exportProjectAudio';
+import { exportProjectAudio, exportStats, planMix, renderMix, renderWindows, type ExportProject } from '../../studio/export/exportProjectAudio';
 
 const RATE = 48000;
 
@@ -65,49 +65,87 @@ function makeProject(minutes: number): { clips: number } {
   return { clips: voice.length + music.length };
 }
 
-/** Renders the mix and posts it, as 16-bit interleaved stereo, for the native encoder. */
-async function renderAndPost(url: string): Promise<{ renderMs: number; samples: number }> {
+/** The export's offline render alone: every window back to back, nothing encoded. */
+async function renderAlone(): Promise<{ ms: number; windows: number; samples: number }> {
+  const mix = planMix(project!, buffers!);
+  let windows = 0;
   const t0 = performance.now();
-  const mix = await renderMix(project!, buffers!);
-  const renderMs = performance.now() - t0;
-  const l = mix.getChannelData(0);
-  const r = mix.getChannelData(1);
-  const pcm = new Int16Array(mix.length * 2);
-  for (let i = 0; i < mix.length; i++) {
-    pcm[2 * i] = toInt16(l[i]);
-    pcm[2 * i + 1] = toInt16(r[i]);
-  }
-  // In pieces: the driver's DevTools connection sees every request body.
-  const bytes = new Uint8Array(pcm.buffer);
-  const piece = 4 << 20;
-  for (let at = 0; at < bytes.length; at += piece) {
-    const res = await fetch(`${url}?at=${at}&total=${bytes.length}`, { method: 'POST', body: bytes.slice(at, at + piece) });
-    if (!res.ok) throw new Error('posting the PCM failed: ' + res.status);
-  }
-  return { renderMs, samples: mix.length };
+  await renderWindows(mix, async () => {
+    windows++;
+    return true;
+  });
+  return { ms: performance.now() - t0, windows, samples: mix.total };
+}
+
+/** The whole mix in one offline context, as the export rendered it before windows (for comparison). */
+async function renderOneShot(): Promise<{ ms: number }> {
+  const t0 = performance.now();
+  await renderMix(project!, buffers!);
+  return { ms: performance.now() - t0 };
+}
+
+/** Renders the mix as the export does and posts it, as 16-bit interleaved stereo, for the native encoder. */
+async function renderAndPost(url: string): Promise<{ samples: number }> {
+  const mix = planMix(project!, buffers!);
+  const bytesTotal = mix.total * 4;
+  await renderWindows(mix, async (w, from) => {
+    const l = w.getChannelData(0);
+    const r = w.getChannelData(1);
+    const pcm = new Int16Array(w.length * 2);
+    for (let i = 0; i < w.length; i++) {
+      pcm[2 * i] = toInt16(l[i]);
+      pcm[2 * i + 1] = toInt16(r[i]);
+    }
+    // In pieces: the driver's DevTools connection sees every request body.
+    const bytes = new Uint8Array(pcm.buffer);
+    const piece = 4 << 20;
+    for (let at = 0; at < bytes.length; at += piece) {
+      const res = await fetch(`${url}?at=${from * 4 + at}&total=${bytesTotal}`, { method: 'POST', body: bytes.slice(at, at + piece) });
+      if (!res.ok) throw new Error('posting the PCM failed: ' + res.status);
+    }
+    return true;
+  });
+  return { samples: mix.total };
 }
 
 /** The export as the Export button runs it, up to the file's bytes. */
-async function runExport(): Promise<{ ms: number; bytes: number; pauses: number; pauseMs: number; progressSteps: number; outcome: string }> {
+async function runExport(): Promise<{
+  ms: number;
+  bytes: number;
+  pauses: number;
+  pauseMs: number;
+  progressSteps: number;
+  outcome: string;
+  windows: number;
+  windowRenderMs: number;
+  renderWaitMs: number;
+}> {
   pauseStats.count = 0;
   pauseStats.ms = 0;
   let bytes = 0;
   let progressSteps = 0;
-  let fileDone: Promise<void> = Promise.resolve();
   const t0 = performance.now();
   const outcome = await exportProjectAudio(project!, {
     buffers,
     onWarning: () => undefined,
     setPending: () => undefined,
     onProgress: () => void progressSteps++,
-    download: (file) => {
-      fileDone = file.arrayBuffer().then((b) => void (bytes = b.byteLength));
-    },
+    // The file is a blob, as the download gets it; reading it back would only add a copy to the page.
+    download: (file) => void (bytes = file.size),
   });
-  await fileDone;
   const ms = performance.now() - t0;
-  return { ms, bytes, pauses: pauseStats.count, pauseMs: pauseStats.ms, progressSteps, outcome };
+  return {
+    ms,
+    bytes,
+    pauses: pauseStats.count,
+    pauseMs: pauseStats.ms,
+    progressSteps,
+    outcome,
+    windows: exportStats.windows,
+    windowRenderMs: exportStats.renderMs,
+    renderWaitMs: exportStats.waitMs,
+  };
 }
 
-Object.assign(window, { makeProject, renderAndPost, runExport });
+Object.assign(window, { makeProject, renderAlone, renderOneShot, renderAndPost, runExport });
 document.getElementById('state')!.textContent = 'ready';

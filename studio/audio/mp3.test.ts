@@ -6,10 +6,15 @@ import {
   blockLayout,
   countFrames,
   crc16,
+  concatBytes,
   encodeMp3,
+  FrameCounter,
+  makeInfoFrame,
   LAME_ENCODER_DELAY,
   MP3_BLOCK,
+  Mp3Stream,
   pauseFor,
+  pauseStats,
   pausesAfterBlock,
   readFrameHeader,
   toInt16,
@@ -171,5 +176,85 @@ describe('a rate MP3 cannot carry', () => {
     expect(first.sampleRate).toBe(48000);
     expect(String.fromCharCode(...out.subarray(4 + first.sideInfoBytes, 8 + first.sideInfoBytes))).not.toBe('Info');
     expect(countFrames(out)).not.toBeNull();
+  });
+});
+
+describe('Mp3Stream', () => {
+  const n = 10 * MP3_BLOCK + 700;
+  const left = Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / 48000));
+  const right = Float32Array.from({ length: n }, (_, i) => 0.3 * Math.sin((2 * Math.PI * 660 * i) / 48000));
+
+  async function encodeIn(cuts: number[]) {
+    const blocks: [number, number][] = [];
+    pauseStats.count = 0;
+    const stream = await Mp3Stream.open({ channels: 2, sampleRate: 48000, total: n, encoder: await realEncoder(), onBlock: (b, first) => void blocks.push([b, first]) });
+    let at = 0;
+    for (const to of [...cuts, n]) {
+      expect(await stream.write([left.subarray(at, to), right.subarray(at, to)])).toBe(true);
+      at = to;
+    }
+    expect(stream.written).toBe(n);
+    const end = (await stream.finish())!;
+    return { bytes: concatBytes([end.infoFrame!, ...end.pieces]), blocks, pauses: pauseStats.count };
+  }
+
+  it('pieces of any length make the same file, blocks and pauses as the samples in one go', async () => {
+    const whole = await encodeIn([]);
+    expect(whole.blocks).toEqual(Array.from({ length: 11 }, (_, k) => [k + 1, k * MP3_BLOCK]));
+    expect(whole.pauses).toBe(3); // after blocks 1, 6, 11
+    for (const cuts of [[MP3_BLOCK, 5 * MP3_BLOCK], [1, 1000, 1153, 7000], [n - 1]]) {
+      const pieces = await encodeIn(cuts);
+      expect(pieces.blocks).toEqual(whole.blocks);
+      expect(pieces.pauses).toBe(whole.pauses);
+      expect(Buffer.from(pieces.bytes).equals(Buffer.from(whole.bytes))).toBe(true);
+    }
+  });
+
+  it('takes nothing more once the block callback stopped it', async () => {
+    const stream = await Mp3Stream.open({ channels: 1, sampleRate: 48000, total: n, encoder: await realEncoder(), onBlock: (b) => b === 2 });
+    expect(await stream.write([left])).toBe(false);
+    await expect(stream.write([left])).rejects.toThrow(/stopped/);
+    await expect(stream.finish()).rejects.toThrow(/stopped/);
+  });
+
+  it('refuses pieces that do not fit the stream', async () => {
+    const stream = await Mp3Stream.open({ channels: 2, sampleRate: 48000, total: n, encoder: await realEncoder() });
+    await expect(stream.write([left])).rejects.toThrow(/2 channel/);
+    await expect(stream.write([left, right.subarray(1)])).rejects.toThrow(/differ/);
+  });
+
+  it('hands out full pieces as they fill; with the Info frame and the rest they make the same file', async () => {
+    const long = Float32Array.from({ length: 60 * 48000 }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / 48000));
+    const whole = (await encodeMp3({ channels: [long, long], sampleRate: 48000, encoder: await realEncoder() }))!;
+    const handed: Uint8Array[] = [];
+    const stream = await Mp3Stream.open({ channels: 2, sampleRate: 48000, total: long.length, encoder: await realEncoder(), onPiece: (p) => void handed.push(p) });
+    await stream.write([long, long]);
+    const end = (await stream.finish())!;
+    expect(handed.length).toBeGreaterThan(0);
+    expect(handed.every((p) => p.length <= 1 << 20)).toBe(true);
+    expect(Buffer.from(concatBytes([end.infoFrame!, ...handed, ...end.pieces])).equals(Buffer.from(whole))).toBe(true);
+  });
+
+  it('counts frames the same over pieces cut anywhere, through a header too', async () => {
+    const stream = (await encodeMp3({ channels: [left], sampleRate: 48000, encoder: await realEncoder() }))!;
+    const audio = stream.subarray(readFrameHeader(stream, 0)!.bytes);
+    const one = new FrameCounter();
+    one.push(audio);
+    const whole = one.result()!;
+    expect(whole).toMatchObject({ bytes: audio.length, crc: crc16(audio) });
+    for (const cuts of [[1], [2, 3, 385], [386, 770, 771], [audio.length - 1]]) {
+      const bounds = [0, ...cuts, audio.length];
+      const counter = new FrameCounter();
+      for (let k = 1; k < bounds.length; k++) counter.push(audio.subarray(bounds[k - 1], bounds[k]));
+      expect(counter.result()).toEqual(whole);
+    }
+    expect(makeInfoFrame(whole, n, 48000)).toEqual(stream.subarray(0, readFrameHeader(stream, 0)!.bytes));
+    // Bytes that are no frames, or a stream cut inside a frame, give no figures.
+    const cut = new FrameCounter();
+    cut.push(audio.subarray(0, 1000));
+    expect(cut.result()).toBeNull();
+    const junk = new FrameCounter();
+    junk.push(Uint8Array.from([1, 2, 3, 4, 5]));
+    expect(junk.result()).toBeNull();
   });
 });

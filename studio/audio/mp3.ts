@@ -104,6 +104,128 @@ const MP3_RATES = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000]
 type Mp3Rate = (typeof MP3_RATES)[number];
 const isMp3Rate = (r: number): r is Mp3Rate => (MP3_RATES as readonly number[]).includes(r);
 
+export interface Mp3StreamOptions {
+  /** 1 or 2 planar channels. */
+  channels: 1 | 2;
+  sampleRate: number;
+  /** Samples per channel of the whole stream, handed to `onBlock` for the progress figures. */
+  total: number;
+  /**
+   * Called after each block with its number (from 1), its first sample's index and the total.
+   * Returning true stops the encoding: `write` then resolves with false and the stream takes no more.
+   */
+  onBlock?: (blockNumber: number, firstSample: number, total: number) => boolean | void;
+  /**
+   * Takes each piece of the file (up to 1 MiB) as soon as it is full, in order; without it the pieces
+   * are kept and handed back by `finish`.
+   */
+  onPiece?: (piece: Uint8Array<ArrayBuffer>) => void;
+  /** Gives a way to plug in another encoder (tests). */
+  encoder?: Pick<Mp3Encoder, 'configure' | 'encode' | 'finalize'>;
+}
+
+/** The end of a stream: the Info frame that goes before everything (null when none can be made), and the pieces not handed out yet. */
+export interface Mp3End {
+  infoFrame: Uint8Array<ArrayBuffer> | null;
+  pieces: Uint8Array<ArrayBuffer>[];
+}
+
+/**
+ * One MP3 stream fed piece by piece: blocks of 1152 samples count and pause across the pieces as if the
+ * samples came in one go, and one encoder keeps its state from piece to piece, so the joins leave no
+ * trace in the file. The frames are counted and checksummed as they come, so the Info frame needs no
+ * second pass over the file.
+ */
+export class Mp3Stream {
+  private readonly encoder: Pick<Mp3Encoder, 'configure' | 'encode' | 'finalize'>;
+  private readonly out: ByteChunks;
+  private readonly frames = new FrameCounter();
+  private readonly scratch: Float32Array[];
+  /** Samples of the current block not yet handed to the encoder. */
+  private held = 0;
+  private blocks = 0;
+  private samples = 0;
+  private state: 'open' | 'stopped' | 'finished' = 'open';
+
+  private constructor(private readonly opts: Mp3StreamOptions & { encoder: Pick<Mp3Encoder, 'configure' | 'encode' | 'finalize'> }) {
+    this.encoder = opts.encoder;
+    this.out = new ByteChunks(opts.onPiece);
+    this.scratch = Array.from({ length: opts.channels }, () => new Float32Array(MP3_BLOCK));
+    this.encoder.configure({
+      channels: opts.channels,
+      sampleRate: opts.sampleRate,
+      bitrate: MP3_BITRATE,
+      // Keep the clip's rate; only rates MP3 cannot carry are left to the encoder to pick.
+      ...(isMp3Rate(opts.sampleRate) ? { outputSampleRate: opts.sampleRate } : {}),
+    });
+  }
+
+  static async open(opts: Mp3StreamOptions): Promise<Mp3Stream> {
+    if (opts.channels !== 1 && opts.channels !== 2) throw new Error(`MP3 takes 1 or 2 channels, not ${opts.channels as number}`);
+    return new Mp3Stream({ ...opts, encoder: opts.encoder ?? (await createMp3Encoder()) });
+  }
+
+  /** Samples per channel taken so far. */
+  get written(): number {
+    return this.samples + this.held;
+  }
+
+  /**
+   * Encodes the next samples of every channel (equal lengths), converting them to 16 bits block by block.
+   * The samples are read during the call and its pauses, not after: a piece may be dropped once it resolves.
+   * Resolves with false when `onBlock` stopped the stream.
+   */
+  async write(channels: readonly Float32Array[]): Promise<boolean> {
+    if (this.state !== 'open') throw new Error(`The MP3 stream is ${this.state}`);
+    if (channels.length !== this.opts.channels) throw new Error(`The MP3 stream takes ${this.opts.channels} channel(s), not ${channels.length}`);
+    const n = channels[0].length;
+    if (channels.some((ch) => ch.length !== n)) throw new Error('MP3 channels differ in length');
+    let at = 0;
+    while (at < n) {
+      const take = Math.min(MP3_BLOCK - this.held, n - at);
+      for (let c = 0; c < channels.length; c++) toEncoderInput(channels[c].subarray(at, at + take), this.scratch[c].subarray(this.held, this.held + take));
+      this.held += take;
+      at += take;
+      if (this.held === MP3_BLOCK && !(await this.encodeHeld())) return false;
+    }
+    return true;
+  }
+
+  /** Encodes the last, shorter block and flushes the encoder; null when `onBlock` stopped it there. */
+  async finish(): Promise<Mp3End | null> {
+    if (this.state !== 'open') throw new Error(`The MP3 stream is ${this.state}`);
+    if (this.held > 0 && !(await this.encodeHeld())) return null;
+    this.state = 'finished';
+    this.push(this.encoder.finalize());
+    const pieces = this.out.take();
+    const rate = this.opts.sampleRate;
+    const stats = this.frames.result();
+    // A resampled stream has another delay and another sample count: better no gapless figures than wrong ones.
+    const gapless = isMp3Rate(rate) && stats?.first.sampleRate === rate;
+    return { infoFrame: gapless ? makeInfoFrame(stats, this.samples, rate) : null, pieces };
+  }
+
+  private push(bytes: Uint8Array): void {
+    this.frames.push(bytes);
+    this.out.push(bytes);
+  }
+
+  private async encodeHeld(): Promise<boolean> {
+    const first = this.samples;
+    const input = this.held === MP3_BLOCK ? this.scratch : this.scratch.map((s) => s.slice(0, this.held));
+    this.push(this.encoder.encode(input));
+    this.samples += this.held;
+    this.held = 0;
+    const number = ++this.blocks;
+    if (this.opts.onBlock?.(number, first, this.opts.total)) {
+      this.state = 'stopped';
+      return false;
+    }
+    if (pausesAfterBlock(number)) await pauseFor(1);
+    return true;
+  }
+}
+
 export interface EncodeMp3Options {
   /** Planar channels (1 or 2) of equal length, float samples. */
   channels: readonly Float32Array[];
@@ -123,42 +245,51 @@ export interface EncodeMp3Options {
  * the encoder delay and padding, so decoders that read it give back exactly the input's length.
  */
 export async function encodeMp3(opts: EncodeMp3Options): Promise<Uint8Array<ArrayBuffer> | null> {
-  const { channels, sampleRate, onBlock } = opts;
+  const { channels } = opts;
   if (channels.length !== 1 && channels.length !== 2) throw new Error(`MP3 takes 1 or 2 channels, not ${channels.length}`);
   const total = channels[0].length;
   if (channels.some((ch) => ch.length !== total)) throw new Error('MP3 channels differ in length');
-  const encoder = opts.encoder ?? (await createMp3Encoder());
-  encoder.configure({
-    channels: channels.length as 1 | 2,
-    sampleRate,
-    bitrate: MP3_BITRATE,
-    // Keep the clip's rate; only rates MP3 cannot carry are left to the encoder to pick.
-    ...(isMp3Rate(sampleRate) ? { outputSampleRate: sampleRate } : {}),
-  });
+  const stream = await Mp3Stream.open({ ...opts, channels: channels.length, total });
+  if (!(await stream.write(channels))) return null;
+  const end = await stream.finish();
+  return end && concatBytes(end.infoFrame ? [end.infoFrame, ...end.pieces] : end.pieces);
+}
 
-  const parts: Uint8Array[] = [];
-  // The encoder's output lives in its WASM memory and the next call overwrites it: copy.
-  const keep = (out: Uint8Array) => {
-    if (out.length > 0) parts.push(out.slice());
-  };
-  const scratch = channels.map(() => new Float32Array(MP3_BLOCK));
-  const { blocks } = blockLayout(total);
-  for (let b = 0; b < blocks; b++) {
-    const from = b * MP3_BLOCK;
-    const to = Math.min(total, from + MP3_BLOCK);
-    const input = channels.map((ch, c) =>
-      toEncoderInput(ch.subarray(from, to), to - from === MP3_BLOCK ? scratch[c] : new Float32Array(to - from)),
-    );
-    keep(encoder.encode(input));
-    if (onBlock?.(b + 1, from, total)) return null;
-    if (pausesAfterBlock(b + 1)) await pauseFor(1);
+/**
+ * The encoder's output, copied out of its WASM memory (the next call overwrites it) into pieces of up to
+ * 1 MiB rather than one small array per frame; full pieces go to `onPiece` when given.
+ */
+class ByteChunks {
+  private readonly full: Uint8Array<ArrayBuffer>[] = [];
+  private current = new Uint8Array(64 << 10);
+  private used = 0;
+
+  constructor(private readonly onPiece?: (piece: Uint8Array<ArrayBuffer>) => void) {}
+
+  push(bytes: Uint8Array): void {
+    let at = 0;
+    while (at < bytes.length) {
+      if (this.used === this.current.length) {
+        if (this.onPiece) this.onPiece(this.current);
+        else this.full.push(this.current);
+        this.current = new Uint8Array(Math.max(64 << 10, Math.min(this.current.length * 2, 1 << 20)));
+        this.used = 0;
+      }
+      const n = Math.min(bytes.length - at, this.current.length - this.used);
+      this.current.set(bytes.subarray(at, at + n), this.used);
+      this.used += n;
+      at += n;
+    }
   }
-  keep(encoder.finalize());
 
-  const stream = concatBytes(parts);
-  // A resampled stream has another delay and another sample count: better no gapless figures than wrong ones.
-  if (!isMp3Rate(sampleRate) || readFrameHeader(stream, 0)?.sampleRate !== sampleRate) return stream;
-  return withInfoFrame(stream, total, sampleRate) ?? stream;
+  /** What is left: the kept pieces and the last, partly filled one. */
+  take(): Uint8Array<ArrayBuffer>[] {
+    const parts = this.used > 0 ? [...this.full, this.current.subarray(0, this.used)] : [...this.full];
+    this.full.length = 0;
+    this.current = new Uint8Array(0);
+    this.used = 0;
+    return parts;
+  }
 }
 
 export function concatBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
@@ -213,19 +344,79 @@ export function readFrameHeader(data: Uint8Array, at: number): FrameHeader | nul
   return { version, sampleRate, bitrate, padding, mode, bytes, samplesPerFrame, sideInfoBytes };
 }
 
-/** Counts the frames of a stream that is nothing but layer III frames; null when it does not parse. */
-export function countFrames(data: Uint8Array): { frames: number; first: FrameHeader } | null {
-  const first = readFrameHeader(data, 0);
-  if (!first) return null;
-  let at = 0;
-  let frames = 0;
-  while (at < data.length) {
-    const h = readFrameHeader(data, at);
-    if (!h || h.sampleRate !== first.sampleRate) return null;
-    at += h.bytes;
-    frames++;
+/** What the Info frame needs to know of a stream of layer III frames. */
+export interface StreamFrames {
+  frames: number;
+  first: FrameHeader;
+  /** The first frame's four header bytes. */
+  header: Uint8Array;
+  bytes: number;
+  crc: number;
+}
+
+/**
+ * Walks the frames of a stream as its bytes arrive in pieces of any size (a header may straddle two),
+ * and keeps the stream's length and checksum on the way.
+ */
+export class FrameCounter {
+  private frames = 0;
+  private first: FrameHeader | null = null;
+  private readonly header = new Uint8Array(4);
+  private readonly head = new Uint8Array(4);
+  private headBytes = 0;
+  /** Stream offset of the next frame's header. */
+  private next = 0;
+  private seen = 0;
+  private crc = 0;
+  private bad = false;
+
+  push(bytes: Uint8Array): void {
+    this.crc = crc16(bytes, this.crc);
+    let i = 0;
+    if (this.headBytes > 0) {
+      while (this.headBytes < 4 && i < bytes.length) this.head[this.headBytes++] = bytes[i++];
+      if (this.headBytes === 4) {
+        this.headBytes = 0;
+        this.frame(readFrameHeader(this.head, 0), this.head, 0);
+      }
+    }
+    while (!this.bad && this.headBytes === 0) {
+      const at = this.next - this.seen;
+      if (at + 4 <= bytes.length) this.frame(readFrameHeader(bytes, at), bytes, at);
+      else {
+        for (let k = Math.max(at, i); k < bytes.length; k++) this.head[this.headBytes++] = bytes[k];
+        break;
+      }
+    }
+    this.seen += bytes.length;
   }
-  return at === data.length ? { frames, first } : null;
+
+  /** The stream's figures; null when it is not whole frames of one rate. */
+  result(): StreamFrames | null {
+    if (this.bad || !this.first || this.next !== this.seen) return null;
+    return { frames: this.frames, first: this.first, header: this.header, bytes: this.seen, crc: this.crc };
+  }
+
+  private frame(h: FrameHeader | null, from: Uint8Array, at: number): void {
+    if (!h || (this.first && h.sampleRate !== this.first.sampleRate)) {
+      this.bad = true;
+      return;
+    }
+    if (!this.first) {
+      this.first = h;
+      this.header.set(from.subarray(at, at + 4));
+    }
+    this.frames++;
+    this.next += h.bytes;
+  }
+}
+
+/** Counts the frames of a stream that is nothing but layer III frames; null when it does not parse. */
+export function countFrames(data: Uint8Array | readonly Uint8Array[]): { frames: number; first: FrameHeader } | null {
+  const counter = new FrameCounter();
+  for (const part of data instanceof Uint8Array ? [data] : data) counter.push(part);
+  const r = counter.result();
+  return r && { frames: r.frames, first: r.first };
 }
 
 // CRC-16 with the reversed polynomial 0xA001, as the LAME tag uses.
@@ -250,9 +441,16 @@ export function crc16(data: Uint8Array, crc = 0): number {
  * decoder cuts off again. Null when the stream does not parse or the figures do not fit.
  */
 export function withInfoFrame(stream: Uint8Array, sampleCount: number, sourceRate?: number): Uint8Array<ArrayBuffer> | null {
-  const counted = countFrames(stream);
-  if (!counted) return null;
-  const { frames, first } = counted;
+  const counter = new FrameCounter();
+  counter.push(stream);
+  const stats = counter.result();
+  const tag = stats && makeInfoFrame(stats, sampleCount, sourceRate);
+  return tag && concatBytes([tag, stream]);
+}
+
+/** The Info frame of a stream (see withInfoFrame), from its figures; null when the padding does not fit. */
+export function makeInfoFrame(stats: StreamFrames, sampleCount: number, sourceRate?: number): Uint8Array<ArrayBuffer> | null {
+  const { frames, first } = stats;
   const delay = LAME_ENCODER_DELAY;
   const padding = frames * first.samplesPerFrame - delay - sampleCount;
   if (padding < 0 || padding > 0xfff) return null;
@@ -260,13 +458,13 @@ export function withInfoFrame(stream: Uint8Array, sampleCount: number, sourceRat
   const size = first.bytes - (first.padding ? 1 : 0);
   const tag = new Uint8Array(size);
   // Same header as the audio, without the padding slot.
-  tag.set(stream.subarray(0, 4));
+  tag.set(stats.header);
   tag[2] &= ~0x02;
   const view = new DataView(tag.buffer);
   let p = 4 + first.sideInfoBytes;
   tag.set([0x49, 0x6e, 0x66, 0x6f], p); // "Info"
   view.setUint32(p + 4, 0x0f); // frames, bytes, TOC, quality present
-  const totalBytes = size + stream.length;
+  const totalBytes = size + stats.bytes;
   view.setUint32(p + 8, frames);
   view.setUint32(p + 12, totalBytes);
   for (let i = 0; i < 100; i++) tag[p + 16 + i] = Math.min(255, Math.floor((i * 256) / 100));
@@ -287,11 +485,7 @@ export function withInfoFrame(stream: Uint8Array, sampleCount: number, sourceRat
   tag[p + 24] = (rate <= 32000 ? 0 : rate === 44100 ? 1 : rate === 48000 ? 2 : 3) << 6;
   // mp3 gain, preset and surround: 0
   view.setUint32(p + 28, totalBytes);
-  view.setUint16(p + 32, crc16(stream));
+  view.setUint16(p + 32, stats.crc);
   view.setUint16(p + 34, crc16(tag.subarray(0, p + 34)));
-
-  const out = new Uint8Array(size + stream.length);
-  out.set(tag);
-  out.set(stream, size);
-  return out;
+  return tag;
 }

@@ -1,6 +1,6 @@
 import { audioBuffers, copyList, hasAudio, voiceBuffers } from '../audio/clipAudio';
-import { encodeMp3 } from '../audio/mp3';
-import { applyPlan, buildPlaybackPlan, type MixSettings } from '../timeline/core';
+import { MP3_BLOCK, Mp3Stream } from '../audio/mp3';
+import { applyPlan, buildPlaybackPlan, logSkipped, planWindow, type MixSettings, type PlaybackPlan } from '../timeline/core';
 import { exportFileName, offerDownload } from './download';
 
 export const EXPORT_SAMPLE_RATE = 48000;
@@ -38,12 +38,23 @@ export type ExportOutcome = 'warning' | 'busy' | 'cancelled' | 'done' | 'failed'
 
 let running = false;
 
+/** Samples per channel of one render window: 30 s, 1250 encoder blocks, so windows join on block bounds. */
+export const EXPORT_WINDOW = 1250 * MP3_BLOCK;
 
-/** Renders the mix offline, exactly as the timeline plans its playback from 0 s. */
-export async function renderMix(
-  project: ExportProject,
-  buffers: { voice: (AudioBuffer | null | undefined)[]; music: (AudioBuffer | null | undefined)[] },
-): Promise<AudioBuffer> {
+/** Figures of the last export's windows, for measurements. */
+export const exportStats = { windows: 0, renderMs: 0, waitMs: 0 };
+
+type Buffers = { voice: (AudioBuffer | null | undefined)[]; music: (AudioBuffer | null | undefined)[] };
+
+/** The mix to render: the timeline's plan from 0 s, its length in samples, and the clips' audio. */
+export interface ExportMix {
+  plan: PlaybackPlan;
+  total: number;
+  buffers: Buffers;
+}
+
+/** Plans the mix exactly as the timeline plans its playback from 0 s. */
+export function planMix(project: ExportProject, buffers: Buffers): ExportMix {
   const plan = buildPlaybackPlan({
     voiceOffsets: copyList(project.voiceOffsets),
     voiceBuffers: buffers.voice,
@@ -55,13 +66,57 @@ export async function renderMix(
     musicLevel: project.musicLevel,
     position: 0,
   });
-  const length = Math.floor(EXPORT_SAMPLE_RATE * plan.timelineEnd);
-  if (!(length >= 1)) throw new Error('The timeline has nothing to export');
-  // The engine takes the length modulo 2^32 rather than refusing it.
-  if (length > 0xffffffff) throw new Error('The timeline is too long to export');
+  const total = Math.floor(EXPORT_SAMPLE_RATE * plan.timelineEnd);
+  if (!(total >= 1)) throw new Error('The timeline has nothing to export');
+  // The file is made in memory; past 2^32 samples (24.8 hours) neither it nor its Info frame's counts fit.
+  if (total > 0xffffffff) throw new Error('The timeline is too long to export');
+  logSkipped(plan);
+  return { plan, total, buffers };
+}
+
+/** Renders the samples `from` to `from + length` of the mix in an offline context of their own. */
+export function renderWindow(mix: ExportMix, from: number, length: number): Promise<AudioBuffer> {
   const ctx = new OfflineAudioContext({ numberOfChannels: EXPORT_CHANNELS, length, sampleRate: EXPORT_SAMPLE_RATE });
-  applyPlan(ctx, plan, { voice: buffers.voice, music: buffers.music });
-  return ctx.startRendering();
+  applyPlan(ctx, planWindow(mix.plan, EXPORT_SAMPLE_RATE, from, length, mix.buffers), mix.buffers);
+  const t0 = performance.now();
+  return ctx.startRendering().then((rendered) => {
+    exportStats.renderMs += performance.now() - t0;
+    return rendered;
+  });
+}
+
+/** Renders the whole mix in one piece (measurements and checks; the export renders in windows). */
+export async function renderMix(project: ExportProject, buffers: Buffers): Promise<AudioBuffer> {
+  const mix = planMix(project, buffers);
+  return renderWindow(mix, 0, mix.total);
+}
+
+/**
+ * Renders the mix window after window and hands each to `use`, in order. While `use` works on one
+ * window the next one renders (offline rendering runs off this thread), and no other is started: at most
+ * two windows are held. Resolves with false, starting no further window, once `use` gives false.
+ */
+export async function renderWindows(
+  mix: ExportMix,
+  use: (window: AudioBuffer, from: number) => Promise<boolean>,
+  windowLength = EXPORT_WINDOW,
+): Promise<boolean> {
+  const start = (from: number) => {
+    exportStats.windows++;
+    const rendering = renderWindow(mix, from, Math.min(windowLength, mix.total - from));
+    // A render nobody waits for any more (after a stop or a failure) must not raise an unhandled rejection.
+    rendering.catch(() => undefined);
+    return rendering;
+  };
+  let next: Promise<AudioBuffer> | undefined = start(0);
+  for (let from = 0; next; from += windowLength) {
+    const t0 = performance.now();
+    const window: AudioBuffer = await next;
+    exportStats.waitMs += performance.now() - t0;
+    next = from + windowLength < mix.total ? start(from + windowLength) : undefined;
+    if (!(await use(window, from))) return false;
+  }
+  return true;
 }
 
 /**
@@ -97,21 +152,29 @@ export async function exportProjectAudio(project: ExportProject, hooks: ExportHo
   progress(0);
   let outcome: ExportOutcome;
   let failure: unknown;
+  exportStats.windows = exportStats.renderMs = exportStats.waitMs = 0;
   try {
-    const mix = await renderMix(project, { voice, music });
-    const total = mix.length;
-    const bytes = await encodeMp3({
-      // The render is ours alone, so its channels are read in place.
-      channels: [mix.getChannelData(0), mix.getChannelData(1)],
+    const mix = planMix(project, { voice, music });
+    const total = mix.total;
+    // The file's pieces go to blobs as they fill, which the browser keeps outside the page's memory.
+    const stored: Blob[] = [];
+    const stream = await Mp3Stream.open({
+      channels: EXPORT_CHANNELS,
       sampleRate: EXPORT_SAMPLE_RATE,
+      total,
       onBlock: (_n, first) => {
         if (cancelled()) return true;
         progress(Math.round((first / total) * 100));
         return false;
       },
+      onPiece: (piece) => stored.push(new Blob([piece])),
     });
-    if (bytes) {
-      (hooks.download ?? offerDownload)(new Blob([bytes], { type: EXPORT_FILE_TYPE }), fileName);
+    // Each window is ours alone, so its channels are read in place.
+    const encoded = await renderWindows(mix, (window) => stream.write([window.getChannelData(0), window.getChannelData(1)]));
+    const end = encoded ? await stream.finish() : null;
+    if (end) {
+      const file = new Blob([...(end.infoFrame ? [end.infoFrame] : []), ...stored, ...end.pieces], { type: EXPORT_FILE_TYPE });
+      (hooks.download ?? offerDownload)(file, fileName);
       outcome = 'done';
     } else outcome = 'cancelled';
   } catch (error) {

@@ -5,6 +5,7 @@ export * from './trackEnds';
 export * from './waveform';
 export * from './playbackPlan';
 export * from './applyPlan';
+export * from './planWindow';
 export * from './audioPieces';
 export * from './clipboard';
 export * from './history';
