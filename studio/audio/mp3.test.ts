@@ -3,7 +3,6 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { createEncoder } from 'wasm-media-encoders';
 import {
-  blockLayout,
   countFrames,
   crc16,
   concatBytes,
@@ -41,13 +40,29 @@ describe('16-bit conversion', () => {
 });
 
 describe('block and pause schedule', () => {
-  it('a 10-second mix at 48 kHz: 417 blocks, the last of 768, pauses after 1, 6, …, 416', () => {
-    const { blocks, lastBlock } = blockLayout(10 * 48000);
-    expect([blocks, lastBlock]).toEqual([417, 768]);
-    const pauses = Array.from({ length: blocks }, (_, i) => i + 1).filter(pausesAfterBlock);
-    expect(pauses).toHaveLength(84);
-    expect(pauses.slice(0, 3)).toEqual([1, 6, 11]);
-    expect(pauses.at(-1)).toBe(416);
+  /** Block sizes the encoder got and the pauses taken, for a stream of `total` samples written in `pieces`. */
+  async function schedule(total: number, pieces: number[] = [total]) {
+    const sizes: number[] = [];
+    const fake = { configure: () => undefined, encode: (chs: readonly Float32Array[]) => (sizes.push(chs[0].length), new Uint8Array(0)), finalize: () => new Uint8Array(0) };
+    const stream = await Mp3Stream.open({ channels: 1, sampleRate: 48000, total, encoder: fake });
+    pauseStats.count = 0;
+    const samples = new Float32Array(total);
+    let at = 0;
+    for (const n of pieces) await stream.write([samples.subarray(at, (at += n))]);
+    await stream.finish();
+    return { sizes, pauses: pauseStats.count };
+  }
+
+  it('a 10-second mix at 48 kHz, in one piece or in windows: 417 blocks, the last of 768, 84 pauses', async () => {
+    const pausedAfter = Array.from({ length: 417 }, (_, i) => i + 1).filter(pausesAfterBlock);
+    expect([pausedAfter.length, ...pausedAfter.slice(0, 3), pausedAfter.at(-1)]).toEqual([84, 1, 6, 11, 416]);
+    for (const pieces of [[480000], [250 * MP3_BLOCK, 250 * MP3_BLOCK, 480000 - 500 * MP3_BLOCK], [1, 100000, 379999]]) {
+      const { sizes, pauses } = await schedule(480000, pieces);
+      expect(sizes).toHaveLength(417);
+      expect(sizes.slice(0, -1).every((n) => n === MP3_BLOCK)).toBe(true);
+      expect(sizes.at(-1)).toBe(768);
+      expect(pauses).toBe(84);
+    }
   });
 
   it.each([
@@ -55,8 +70,10 @@ describe('block and pause schedule', () => {
     [1, 1, 1],
     [1152, 1, 1152],
     [1153, 2, 1],
-  ])('%i samples: %i blocks, the last of %i', (total, blocks, last) => {
-    expect(blockLayout(total)).toEqual({ blocks, lastBlock: last });
+  ])('%i samples: %i blocks, the last of %i', async (total, blocks, last) => {
+    const { sizes } = await schedule(total);
+    expect(sizes).toHaveLength(blocks);
+    if (blocks) expect(sizes.at(-1)).toBe(last);
   });
 
   it('a pause resolves without a timer', async () => {

@@ -26,12 +26,6 @@ export function toEncoderInput(src: ArrayLike<number>, dst: Float32Array = new F
   return dst;
 }
 
-/** How a stream of `total` samples is cut into encoder blocks. */
-export function blockLayout(total: number): { blocks: number; lastBlock: number } {
-  const blocks = Math.ceil(Math.max(0, total) / MP3_BLOCK);
-  return { blocks, lastBlock: blocks === 0 ? 0 : total - (blocks - 1) * MP3_BLOCK };
-}
-
 /** After the first block and every fifth from it (numbers from 1: 1, 6, 11, …) the encoding pauses. */
 export function pausesAfterBlock(blockNumber: number): boolean {
   return blockNumber >= 1 && (blockNumber - 1) % 5 === 0;
