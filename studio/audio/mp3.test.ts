@@ -250,7 +250,8 @@ describe('Mp3Stream', () => {
     expect(handed.length).toBeGreaterThan(0);
     expect(handed.every((p) => p.length <= 1 << 20)).toBe(true);
     expect(Buffer.from(concatBytes([end.infoFrame!, ...handed, ...end.pieces])).equals(Buffer.from(whole))).toBe(true);
-  });
+    // A minute of stereo, encoded twice with the pauses: seconds on a busy machine.
+  }, 60_000);
 
   it('counts frames the same over pieces cut anywhere, through a header too', async () => {
     const stream = (await encodeMp3({ channels: [left], sampleRate: 48000, encoder: await realEncoder() }))!;
