@@ -10,6 +10,8 @@ export interface HttpPortavexAppCommunicationOptions {
   serverUrl?: string | number;
   /** A time limit for each request; none by default. */
   timeoutMs?: number;
+  /** The largest answer read; no limit by default. */
+  maxAnswerBytes?: number;
 }
 
 /** Commands posted to the Portavex app's own server on the loopback address; usable in the page and the shell. */
@@ -20,7 +22,11 @@ export class HttpPortavexAppCommunication extends PortavexAppCommunication {
   constructor(options: HttpPortavexAppCommunicationOptions = {}) {
     super();
     this.baseUrl = portavexAppServerUrl(options.serverUrl ?? buildConfig.hubAppPort);
-    this.http = axios.create({ baseURL: this.baseUrl, timeout: options.timeoutMs ?? 0 });
+    this.http = axios.create({
+      baseURL: this.baseUrl,
+      timeout: options.timeoutMs ?? 0,
+      ...(options.maxAnswerBytes === undefined ? {} : { maxContentLength: options.maxAnswerBytes }),
+    });
   }
 
   async runCommand(options: CommandOptions): Promise<unknown> {

@@ -8,8 +8,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InterAppIpcChannel, type PortavexAppProgress, type PortavexAppState } from '../common/hubMessages';
 import type { QuestionBoxOptions } from '../shell/questionBox';
 import { APPIMAGE_NAME, systemPortavexInstaller, type PortavexInstaller } from '../shell/portavexInstaller';
-import { InterAppMainIntegration, type HubWindow, type InterAppMainOptions, type MainHost } from './InterAppMainIntegration';
-import { httpPortavexLocalApp } from './localPortavexApp';
+import { httpPortavexLocalApp, InterAppMainIntegration, type HubWindow, type InterAppMainOptions, type MainHost } from './InterAppMainIntegration';
+import { PortavexBackendApi } from './PortavexBackendApi';
+import { startFakeHubBackend } from './testing/fakeHubBackend';
+import { ok } from './testing/fakeServer';
+import { resetHubSingletons } from './testing/hubTestSupport';
 
 // Servers on 127.0.0.1 with ports of their own: never the Portavex app's real port.
 async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ server: Server; port: number; url: string }> {
@@ -443,5 +446,98 @@ describe('destroy', () => {
     const t = await setup();
     expect(InterAppMainIntegration.getOrInitInstance({ host: { ...t.host, platform: 'darwin' } } as InterAppMainOptions)).toBe(t.integration);
     expect(() => InterAppMainIntegration.init({ host: t.host } as InterAppMainOptions)).toThrow('Already initialized');
+  });
+});
+
+describe('the local server over HTTP', () => {
+  let server: Server | undefined;
+  const seen: string[] = [];
+  async function serve(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<number> {
+    const s = await listen((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      handler(req, res);
+    });
+    server = s.server;
+    return s.port;
+  }
+  afterEach(async () => {
+    seen.length = 0;
+    await close(server);
+    server = undefined;
+  });
+
+  it('posts the commands to 127.0.0.1 with the library\'s command paths and reads the status answer', async () => {
+    const port = await serve((req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(req.url === '/status' ? '{"isAuthed":true}' : ''));
+    const app = httpPortavexLocalApp(port);
+    await expect(app.status(1000)).resolves.toEqual({ isAuthed: true });
+    await app.signInWithOneTimeToken('ott-1');
+    await app.sendWsExternalTrustToken('0123abcd'.repeat(4));
+    expect(seen).toEqual([
+      'POST /status',
+      'POST /command/_/signInWithOneTimeToken/?token=ott-1',
+      `POST /command/_/sendWsExternalTrustToken/?token=${'0123abcd'.repeat(4)}`,
+    ]);
+  });
+
+  it.each([
+    ['an answer that is no JSON record', (_q: IncomingMessage, res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('[1]')],
+    ['an answer that is no JSON', (_q: IncomingMessage, res: ServerResponse) => res.writeHead(200).end('<html>')],
+    ['an error status', (_q: IncomingMessage, res: ServerResponse) => res.writeHead(500).end('{}')],
+    ['an answer over 64 KiB', (_q: IncomingMessage, res: ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ pad: 'x'.repeat(70_000) }))],
+    ['no answer in time', () => undefined],
+  ])('a status command with %s counts as no answer', async (_name, handler) => {
+    const app = httpPortavexLocalApp(await serve(handler));
+    await expect(app.status(300)).resolves.toBeUndefined();
+  });
+
+  it('a refused command fails', async () => {
+    const app = httpPortavexLocalApp(await serve((_q, res) => res.writeHead(404).end()));
+    await expect(app.signInWithOneTimeToken('token-1')).rejects.toThrow('404');
+  });
+
+  it('by default it reaches the port of NARVOX_HUB_APP_PORT', async () => {
+    const port = await serve((_q, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"isAuthed":false}'));
+    const installDir = join(dir, 'apps');
+    mkdirSync(installDir, { recursive: true });
+    writeFileSync(join(installDir, APPIMAGE_NAME), '#!/bin/sh\n');
+    chmodSync(join(installDir, APPIMAGE_NAME), 0o755);
+    integration = InterAppMainIntegration.init({
+      host: { platform: 'linux', questionBox: async () => false, downloadDir: join(dir, 'dl'), processEnv: { NARVOX_HUB_APP_DIR: installDir, NARVOX_HUB_APP_PORT: String(port) }, log: { info: () => undefined, warn: () => undefined, error: () => undefined } },
+    } as unknown as InterAppMainOptions);
+    await expect(integration.refresh()).resolves.toEqual({ status: 'started', isAuthed: false });
+    expect(seen).toContain('POST /status');
+  });
+});
+
+describe('defaults of the host', () => {
+  it("asks the hub client's own download-links request of the hub backend", async () => {
+    const hub = await startFakeHubBackend({ downloadLinks: () => ok({ platforms: {} }) });
+    try {
+      const logs: string[] = [];
+      integration = InterAppMainIntegration.init({
+        host: { platform: 'linux', arch: 'x64', questionBox: async () => false, downloadDir: join(dir, 'dl'), processEnv: { NARVOX_HUB_APP_DIR: join(dir, 'apps') }, log: { info: () => undefined, warn: () => undefined, error: (...a: unknown[]) => void logs.push(a.join(' ')) } },
+        portavexBackendApi: new PortavexBackendApi('production', hub.url),
+      } as unknown as InterAppMainOptions);
+      integration.attachWindow(new FakeWindow());
+      await expect(integration.downloadApp()).resolves.toBeUndefined();
+      expect(hub.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /apps/quorvex/download-links?channel=stable']);
+      expect(logs).toEqual([expect.stringMatching(/no download for linux-x64/)]);
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it('gives the page a trust token of the library\'s own form', async () => {
+    const t = await setup();
+    t.win.message(InterAppIpcChannel.readyForTrustToken);
+    expect(t.win.of<{ externalTrustToken: string }>(InterAppIpcChannel.trustToken)[0].externalTrustToken).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('resetHubSingletons ends the shell half too', async () => {
+    const t = await setup();
+    resetHubSingletons();
+    expect(InterAppMainIntegration.isInitialized()).toBe(false);
+    expect(t.win.handlers.size).toBe(0);
+    integration = undefined;
   });
 });

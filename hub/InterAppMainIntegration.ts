@@ -6,10 +6,13 @@ import { eApp, Sso } from '../common/constants';
 import { InterAppIpcChannel, type PortavexAppProgress, type PortavexAppState, type PortavexLoginAs } from '../common/hubMessages';
 import type { QuestionBoxOptions } from '../shell/questionBox';
 import { systemPortavexInstaller, type PortavexInstaller } from '../shell/portavexInstaller';
-import { downloadLinksSource, httpPortavexLocalApp, portavexAppPort } from './localPortavexApp';
+import { HttpPortavexAppCommunication } from './HttpPortavexAppCommunication';
 import type { PortavexAppApi } from './PortavexAppApi';
+import { portavexAppServerUrl } from './portavexAppServer';
 import type { PortavexBackendApi } from './PortavexBackendApi';
 import { DownloadCancelled, DownloadRefused, downloadVerified, pickDownloadLink } from './portavexDownload';
+import { isOneTimeToken } from './tokens';
+import { makeTrustToken } from './WsExternalTrustTokenStore';
 
 /** What the library needs of the app window: the message channel to its page. */
 export interface HubWindow {
@@ -28,7 +31,7 @@ export interface PortavexLocalApp {
   sendWsExternalTrustToken(token: string): Promise<void>;
 }
 
-/** The hub's download links; the answer's `data` is read (its form: portavexDownload.ts). */
+/** The hub's download links (`PortavexBackendApi` by default); the answer's `data` is read (its form: portavexDownload.ts). */
 export interface DownloadLinksSource {
   getAppDownloadLinks(app: string, channel?: string): Promise<{ data: unknown }>;
 }
@@ -82,8 +85,10 @@ export const STATUS_TIMEOUT_MS = 1000;
 export const DOWNLOAD_CHANNEL = 'stable';
 const START_POLL_MS = 250;
 const PROGRESS_INTERVAL_MS = 200;
-// One-time tokens travel unencoded in the app's command paths.
-const ONE_TIME_TOKEN = /^[A-Za-z0-9._~-]{1,2048}$/;
+/** The time limit of the sign-in and trust-token commands to the local server. */
+const COMMAND_TIMEOUT_MS = 5000;
+/** The largest answer read from the local server. */
+const MAX_ANSWER_BYTES = 64 * 1024;
 
 interface RunningDownload {
   controller: AbortController;
@@ -94,6 +99,27 @@ interface RunningDownload {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The Portavex app's local server (`serverUrl`: a port or an address of 127.0.0.1), through the library's HTTP transport. */
+export function httpPortavexLocalApp(serverUrl: string | number): PortavexLocalApp {
+  const local = (timeoutMs: number) => new HttpPortavexAppCommunication({ serverUrl, timeoutMs, maxAnswerBytes: MAX_ANSWER_BYTES });
+  return {
+    async status(timeoutMs) {
+      try {
+        const answer = await local(timeoutMs).runCommand({ cmdName: 'status' });
+        return isRecord(answer) ? answer : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async signInWithOneTimeToken(token) {
+      await local(COMMAND_TIMEOUT_MS).runCommand({ app: '_', cmdName: 'signInWithOneTimeToken', payload: { token } });
+    },
+    async sendWsExternalTrustToken(token) {
+      await local(COMMAND_TIMEOUT_MS).runCommand({ app: '_', cmdName: 'sendWsExternalTrustToken', payload: { token } });
+    },
+  };
+}
 
 function fromStatusAnswer(answer: Record<string, unknown>): Pick<PortavexAppState, 'isAuthed' | 'loginAs'> {
   const la = answer.loginAs;
@@ -118,7 +144,7 @@ export class InterAppMainIntegration {
   private readonly links: DownloadLinksSource;
   private readonly downloadDir: string;
   // 128 bits for the page's sign-in through the hub; never logged nor stored.
-  private readonly trustToken = randomBytes(16).toString('hex');
+  private readonly trustToken = makeTrustToken();
   private state: PortavexAppState = { status: 'unknown', isAuthed: false };
   private refreshing?: Promise<PortavexAppState>;
   private starting?: Promise<void>;
@@ -142,17 +168,18 @@ export class InterAppMainIntegration {
     this.log = host.log ?? console;
     this.env = host.processEnv ?? process.env;
     this.installer = host.installer ?? systemPortavexInstaller({ platform: host.platform, env: this.env });
-    this.localApp = host.localApp ?? httpPortavexLocalApp(this.portFromSettings());
-    this.links = host.downloadLinks ?? downloadLinksSource(options.portavexBackendApi, this.env);
+    this.localApp = host.localApp ?? httpPortavexLocalApp(this.serverFromSettings());
+    this.links = host.downloadLinks ?? options.portavexBackendApi;
     this.downloadDir = host.downloadDir;
   }
 
-  private portFromSettings(): number {
+  /** NARVOX_HUB_APP_PORT (start-up has refused a bad one already), or the app's own port. */
+  private serverFromSettings(): string {
     try {
-      return portavexAppPort(this.env);
+      return portavexAppServerUrl(this.env.NARVOX_HUB_APP_PORT);
     } catch (err) {
-      this.log.warn(`${messageOf(err)}; using ${Sso.App.clientServer.port}`);
-      return Sso.App.clientServer.port;
+      this.log.warn(`${messageOf(err)}; using ${Sso.App.clientServer.getUrl()}`);
+      return Sso.App.clientServer.getUrl();
     }
   }
 
@@ -173,6 +200,12 @@ export class InterAppMainIntegration {
 
   static isInitialized(): boolean {
     return InterAppMainIntegration.instance !== undefined;
+  }
+
+  /** Test-only: ends and forgets the instance (as `destroy` does). The app never calls it. */
+  static resetForTests(): void {
+    InterAppMainIntegration.instance?.destroy();
+    InterAppMainIntegration.instance = undefined;
   }
 
   /** From now on the hub messages go to and come from this window's page. */
@@ -384,7 +417,7 @@ export class InterAppMainIntegration {
   /** The start request: starts the app unless it runs; with `oneTimeToken`, signs it in once it answers. */
   async startApp(arg?: unknown): Promise<void> {
     const token = isRecord(arg) ? arg.oneTimeToken : undefined;
-    if (token !== undefined && token !== null && (typeof token !== 'string' || !ONE_TIME_TOKEN.test(token))) {
+    if (token !== undefined && token !== null && !isOneTimeToken(token)) {
       this.log.error('Refused to start the Portavex app: the one-time token is not usable.');
       throw new Error('The one-time token is not usable');
     }

@@ -1,3 +1,4 @@
+import { InterAppMainIntegration } from '../InterAppMainIntegration';
 import { InterAppRendererIntegration } from '../InterAppRendererIntegration';
 import { PortavexAppApi } from '../PortavexAppApi';
 import { PortavexBackendApi } from '../PortavexBackendApi';
@@ -9,6 +10,7 @@ import { WsExternalTrustTokenStore } from '../WsExternalTrustTokenStore';
 
 /** Forgets every hub singleton, for tests that start the app again within one process. Never called by the app. */
 export function resetHubSingletons(): void {
+  InterAppMainIntegration.resetForTests();
   InterAppRendererIntegration.resetForTests();
   PortavexAppApi.resetForTests();
   WsExternalTrustTokenStore.resetForTests();
