@@ -25,6 +25,7 @@ export class InterAppRendererIntegration {
   /** Each loop's number; a loop whose number is no longer the current one ends. */
   private loopId = 0;
   private disposed = false;
+  private readonly attachListeners = new Set<() => void>();
 
   private constructor({ portavexAppApi }: InterAppRendererIntegrationOptions) {
     this.portavexAppApi = portavexAppApi;
@@ -67,7 +68,14 @@ export class InterAppRendererIntegration {
     if (this.channel) this.channel.off(InterAppIpcChannel.appState, this.onAppState);
     this.channel = wrapHubChannel(ipc);
     this.channel.on(InterAppIpcChannel.appState, this.onAppState);
+    for (const listener of [...this.attachListeners]) listener();
     return this;
+  }
+
+  /** Hears each later `attachIpc` that keeps a channel (a watcher that started before the root attached it). */
+  onIpcAttached(listener: () => void): () => void {
+    this.attachListeners.add(listener);
+    return () => void this.attachListeners.delete(listener);
   }
 
   get ipc(): HubIpcChannel | undefined {
