@@ -2,7 +2,10 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import type { IpcChannel, IpcHandler, IpcListener } from '../common/ipc';
+import { InterAppIpcChannel as Ch } from '../common/hubMessages';
+import { InterAppRendererIntegration } from '../hub/InterAppRendererIntegration';
+import { attachedIntegration, fakeHubChannel } from '../hub/testing/fakeHubChannel';
+import type { GetPortavexAppEvent } from '../hub/ui';
 import { Msg } from '../common/messages';
 import { setAlertMessage, userLogout } from './auth/authActions';
 import { initialAuthState } from './auth/authTypes';
@@ -31,22 +34,7 @@ vi.mock('../studio/editor/ProjectEditor', () => ({ ProjectEditor: () => <div dat
 const user = { email: 'ann@example.com', first_name: 'Ann' };
 const signedIn = { auth: { ...initialAuthState, isLogin: true, isUserLoad: true, userInfo: { access_token: 'T', user } } };
 
-function fakeIpc(version: string) {
-  const listeners = new Map<string, Set<IpcListener>>();
-  const handlers = new Map<string, IpcHandler>();
-  const ipc: IpcChannel = {
-    send: () => undefined,
-    on: (ch, l) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(l),
-    off: (ch, l) => void listeners.get(ch)?.delete(l),
-    once: () => undefined,
-    removeAllListeners: (ch) => void listeners.delete(ch),
-    invoke: async (ch) => (ch === Msg.getAppVersion ? version : undefined),
-    handle: (ch, h) => void handlers.set(ch, h),
-    removeHandler: (ch) => void handlers.delete(ch),
-  };
-  const emit = (ch: string, ...args: unknown[]) => listeners.get(ch)?.forEach((l) => l(...args));
-  return { ipc, emit, handlers };
-}
+const fakeIpc = (version: string) => fakeHubChannel({ [Msg.getAppVersion]: version });
 
 let http: ReturnType<typeof fakeHttp>;
 
@@ -62,6 +50,7 @@ afterEach(async () => {
   hideLoader();
   delete window.narvoxIpc;
   vi.useRealTimers();
+  InterAppRendererIntegration.resetForTests();
 });
 
 function backend(check: FakeAnswer | (() => Promise<FakeAnswer>)) {
@@ -152,7 +141,7 @@ describe('the root', () => {
     await expect.element(page.getByTestId('user-agreement-modal')).toBeInTheDocument();
     expect(localStorage.getItem('narvox_version')).toBe('2.0.0');
     expect(document.querySelector('[data-testid="update-app-modal"]')).toBeNull();
-    shell.emit(Msg.updateDownloaded, { version: '2.1.0', releaseNotes: '- fixes' });
+    shell.push(Msg.updateDownloaded, { version: '2.1.0', releaseNotes: '- fixes' });
     await expect.element(page.getByTestId('update-app-modal')).toBeInTheDocument();
     await cleanup();
 
@@ -160,12 +149,12 @@ describe('the root', () => {
     window.narvoxIpc = again.ipc;
     await renderApp('/login');
     await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
-    again.emit(Msg.appVersion, '2.0.0');
+    again.push(Msg.appVersion, '2.0.0');
     await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector('[data-testid="user-agreement-modal"]')).toBeNull();
 
     // The version message alone, without the request, also brings the agreement.
-    again.emit(Msg.appVersion, '3.0.0');
+    again.push(Msg.appVersion, '3.0.0');
     await expect.element(page.getByTestId('user-agreement-modal')).toBeInTheDocument();
   });
 
@@ -174,16 +163,16 @@ describe('the root', () => {
     const shell = fakeIpc('1.0.0');
     window.narvoxIpc = shell.ipc;
     await renderApp('/login');
-    await expect.poll(() => shell.handlers.has(Msg.showSaveDialog)).toBe(true);
-    expect(await shell.handlers.get(Msg.showSaveDialog)!()).toBe('none');
+    await expect.poll(() => shell.pageHandles(Msg.showSaveDialog)).toBe(true);
+    expect(await shell.requestPage(Msg.showSaveDialog)).toBe('none');
     setSavePromptHandler(() => 'prompting');
     try {
-      expect(await shell.handlers.get(Msg.showSaveDialog)!()).toBe('prompting');
+      expect(await shell.requestPage(Msg.showSaveDialog)).toBe('prompting');
     } finally {
       setSavePromptHandler(null);
     }
     await cleanup();
-    expect(shell.handlers.has(Msg.showSaveDialog)).toBe(false);
+    expect(shell.pageHandles(Msg.showSaveDialog)).toBe(false);
   });
 
   it('preloads a picture that stays out of sight', async () => {
@@ -193,5 +182,55 @@ describe('the root', () => {
     expect(picture).not.toBeNull();
     const box = picture.getBoundingClientRect();
     expect(box.right <= 0 || box.bottom <= 0 || getComputedStyle(picture).visibility === 'hidden').toBe(true);
+  });
+});
+
+describe('the hub integration in the root', () => {
+  const boss = 'boss@example.com';
+  const strip = () => document.querySelector('.ia-sso-login-as__text')?.textContent ?? null;
+
+  it("attaches the page's channel before the first screen's hub views start, and shows the progress dialog", async () => {
+    backend([401, {}]);
+    const shell = fakeIpc('1.0.0');
+    shell.answer(Ch.getAppState, { status: 'installed', isAuthed: false });
+    window.narvoxIpc = shell.ipc;
+    const integration = attachedIntegration(undefined);
+    localStorage.setItem('narvox_version', '1.0.0');
+    await renderApp('/login');
+    // The sign-in screen's own state request went over the channel at its start.
+    await expect.element(page.getByRole('button', { name: 'Login Via Quorlo Cloud' })).toBeEnabled();
+    expect(integration.ipc).toBeDefined();
+    expect(shell.sentOn(Ch.readyForTrustToken)).toEqual([[]]);
+
+    integration.ipc!.emit(Ch.getPortavexApp, { fetchOneTimeToken: async () => undefined, onFinally: () => undefined } satisfies GetPortavexAppEvent);
+    shell.push(Ch.installProgress, { status: 'progress' });
+    await expect.element(page.getByRole('region', { name: 'Installing Quorlo Cloud...' })).toBeVisible();
+  });
+
+  it('without the channel it shows no progress dialog', async () => {
+    backend([401, {}]);
+    const integration = attachedIntegration(undefined);
+    await renderApp('/login');
+    await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
+    expect(integration.ipc).toBeUndefined();
+  });
+
+  it('the login-as strip: for nobody signed in, for the signed-in user of that e-mail, and not for another', async () => {
+    backend([200, { access_token: 'T', user: { ...user, email: boss } }]);
+    const shell = fakeIpc('1.0.0');
+    window.narvoxIpc = shell.ipc;
+    attachedIntegration(undefined);
+    localStorage.setItem('narvox_version', '1.0.0');
+    await renderApp('/login');
+    shell.push(Ch.appState, { status: 'started', isAuthed: true, loginAs: { identifier: boss } });
+    await expect.poll(strip).toContain("You're signed in to Quorlo Cloud as boss@example.com.");
+    await cleanup();
+
+    await renderApp('/', { preloaded: { auth: { ...initialAuthState, isLogin: true, isUserLoad: true, userInfo: { access_token: 'T', user: { ...user, email: boss } } } } });
+    shell.push(Ch.appState, { status: 'started', isAuthed: true, loginAs: { identifier: boss } });
+    await expect.poll(strip).toBe("You're signed in as boss@example.com. Don't forget to logout! Be careful!");
+    await expect.element(page.getByRole('status')).toBeVisible();
+    shell.push(Ch.appState, { status: 'started', isAuthed: true, loginAs: { identifier: 'other@example.com' } });
+    await expect.poll(strip).toBeNull();
   });
 });

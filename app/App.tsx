@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './app.css';
 import { getIpc } from '../common/ipc';
 import { Msg, type UpdateInfo } from '../common/messages';
@@ -8,8 +8,8 @@ import { noteAppVersion } from './appVersion';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { createMessageClearer } from './messageClear';
 import { lazyView } from './lazyView';
+import { PortavexAppProcessingDialog, SsoLoginAsStrip, useLoginIntoPortavexAs } from '../hub/ui';
 import { hubIntegration } from './hubSingletons';
-import { interAppRendererIntegration, PortavexAppProcessingDialog, SsoLoginAsStrip } from './placeholders';
 import { AppRoutes } from './routes';
 import { answerSavePromptsOn } from './savePrompt';
 
@@ -28,12 +28,22 @@ export function App() {
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
   const [showAgreement, setShowAgreement] = useState(false);
   const [hubAttached, setHubAttached] = useState(false);
+  const interAppRendererIntegration = hubIntegration();
+  const { loginIntoPortavexAs } = useLoginIntoPortavexAs({ integration: interAppRendererIntegration });
+
+  // Before any view's effects run, so that the hub watchers of the first screen find the channel.
+  useLayoutEffect(() => {
+    const ipc = getIpc();
+    if (!ipc) return;
+    const integration = hubIntegration();
+    if (!integration) return;
+    integration.attachIpc(ipc);
+    setHubAttached(true);
+  }, []);
 
   useEffect(() => {
     const ipc = getIpc();
     if (!ipc) return;
-    hubIntegration()?.attachIpc(ipc);
-    setHubAttached(true);
     const onVersion = (version: unknown) => {
       if (noteAppVersion(version)) setShowAgreement(true);
     };
@@ -66,13 +76,13 @@ export function App() {
 
   return (
     <>
-      <SsoLoginAsStrip loginIntoPortavexAs={undefined} currentUserEmail={currentUserEmail ?? null} />
+      <SsoLoginAsStrip loginIntoPortavexAs={loginIntoPortavexAs} currentUserEmail={currentUserEmail ?? null} />
       <img className="hidden-pre" src={loaderImage} alt="" aria-hidden="true" />
       {updateInfo && <UpdateAppModal showInitially="true" info={updateInfo} />}
       {showAgreement && <UserAgreementModal showInitially="true" />}
       {isSettings && <SettingsPopup showInitially="true" />}
       <AppRoutes />
-      {hubAttached && <PortavexAppProcessingDialog integration={interAppRendererIntegration} />}
+      {hubAttached && interAppRendererIntegration && <PortavexAppProcessingDialog integration={interAppRendererIntegration} />}
     </>
   );
 }

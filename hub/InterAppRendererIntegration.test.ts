@@ -1,37 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InterAppIpcChannel } from '../common/hubMessages';
-import type { IpcChannel, IpcListener } from '../common/ipc';
+import { HUB_SHELL_CHANNELS, InterAppIpcChannel } from '../common/hubMessages';
 import { InterAppRendererIntegration } from './InterAppRendererIntegration';
 import { PortavexAppApi } from './PortavexAppApi';
 import { PortavexBackendApi } from './PortavexBackendApi';
+import { fakeHubChannel, type FakeHubChannel } from './testing/fakeHubChannel';
 import { closedPort, fail } from './testing/fakeServer';
 import { startFakeHubBackend } from './testing/fakeHubBackend';
 import { resetHubSingletons, useHubTimings } from './testing/hubTestSupport';
 
-/** A channel like the shell's: listeners by name, requests answered by `answer`. */
+/** The shared fake channel, the shell answering every hub request by `answer`. */
 function fakeIpc(answer: (channel: string, ...args: unknown[]) => unknown = () => ({ status: 'started', isAuthed: false })) {
-  const listeners = new Map<string, Set<IpcListener>>();
-  const invoked: Array<[string, ...unknown[]]> = [];
-  const sent: Array<[string, ...unknown[]]> = [];
-  const ipc: IpcChannel = Object.freeze({
-    send: (ch: string, ...args: unknown[]) => void sent.push([ch, ...args]),
-    on: (ch: string, l: IpcListener) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(l),
-    off: (ch: string, l: IpcListener) => void listeners.get(ch)?.delete(l),
-    once: () => undefined,
-    removeAllListeners: (ch: string) => void listeners.delete(ch),
-    invoke: async (ch: string, ...args: unknown[]) => {
-      invoked.push([ch, ...args]);
-      return answer(ch, ...args);
-    },
-    handle: () => undefined,
-    removeHandler: () => undefined,
-  });
-  const emit = (ch: string, ...args: unknown[]) => listeners.get(ch)?.forEach((l) => l(...args));
-  return { ipc, emit, invoked, sent, listeners };
+  const shell = fakeHubChannel();
+  for (const ch of HUB_SHELL_CHANNELS) shell.answer(ch, (...args: unknown[]) => answer(ch, ...args));
+  return shell;
 }
+const tuples = (list: Array<{ channel: string; args: unknown[] }>) => list.map((r) => [r.channel, ...r.args]);
 
 const stubApi = (over: Partial<PortavexAppApi> = {}) => ({ logFunc: vi.fn(), ...over }) as unknown as PortavexAppApi;
-const stateRequests = (invoked: Array<[string, ...unknown[]]>) => invoked.filter(([ch]) => ch === InterAppIpcChannel.getAppState).length;
+const stateRequests = (shell: FakeHubChannel) => shell.requestsOf(InterAppIpcChannel.getAppState).length;
 
 beforeEach(() => {
   resetHubSingletons();
@@ -64,15 +50,15 @@ describe('the hub requests', () => {
     expect(integration.attachIpc(undefined)).toBe(integration);
     expect(integration.ipc).toBeUndefined();
 
-    const { ipc, invoked } = fakeIpc((ch) => (ch === InterAppIpcChannel.download ? '/tmp/setup.bin' : { isAuthed: true }));
-    expect(integration.attachIpc(ipc)).toBe(integration);
+    const shell = fakeIpc((ch) => (ch === InterAppIpcChannel.download ? '/tmp/setup.bin' : { isAuthed: true }));
+    expect(integration.attachIpc(shell.ipc)).toBe(integration);
     expect(await integration.getPortavexAppState()).toEqual({ isAuthed: true });
     expect(await integration.downloadPortavexApp()).toBe('/tmp/setup.bin');
     await integration.installPortavexApp('/tmp/setup.bin');
     await integration.runPortavexApp();
     await integration.runPortavexApp({ oneTimeToken: 'ott-1' });
     await integration.cancelDownloadingPortavexApp();
-    expect(invoked).toEqual([
+    expect(tuples(shell.requests)).toEqual([
       [InterAppIpcChannel.getAppState],
       [InterAppIpcChannel.download],
       [InterAppIpcChannel.install, '/tmp/setup.bin'],
@@ -92,8 +78,8 @@ describe('the hub requests', () => {
   it('gives the frozen channel onEmit and offEmit, and keeps the get-hub-app event in the page', () => {
     const integration = InterAppRendererIntegration.init({ portavexAppApi: stubApi() });
     integration.setNeedPullingStatusTo(false);
-    const { ipc, sent, listeners, emit } = fakeIpc();
-    const channel = integration.attachIpc(ipc).ipc!;
+    const shell = fakeIpc();
+    const channel = integration.attachIpc(shell.ipc).ipc!;
     const seen: unknown[] = [];
     const onGetApp = (...args: unknown[]) => void seen.push(args);
     channel.onEmit(InterAppIpcChannel.getPortavexApp, onGetApp);
@@ -102,17 +88,17 @@ describe('the hub requests', () => {
     channel.offEmit(InterAppIpcChannel.getPortavexApp, onGetApp);
     channel.emit(InterAppIpcChannel.getPortavexApp, 'unheard');
     expect(seen).toEqual([[{ from: 'banner' }], ['again']]);
-    expect(sent).toEqual([]);
-    expect(listeners.has(InterAppIpcChannel.getPortavexApp)).toBe(false);
+    expect(tuples(shell.sent)).toEqual([]);
+    expect(shell.listeners(InterAppIpcChannel.getPortavexApp)).toBe(0);
     expect(() => channel.emit(InterAppIpcChannel.appState, {})).toThrow(/not a page-local event/);
 
     // Other names pass through to the shell's channel.
     const onProgress = vi.fn();
     channel.onEmit(InterAppIpcChannel.downloadProgress, onProgress);
-    emit(InterAppIpcChannel.downloadProgress, { status: 'progress' });
+    shell.push(InterAppIpcChannel.downloadProgress, { status: 'progress' });
     expect(onProgress).toHaveBeenCalledWith({ status: 'progress' });
     channel.send(InterAppIpcChannel.readyForTrustToken);
-    expect(sent).toEqual([[InterAppIpcChannel.readyForTrustToken]]);
+    expect(tuples(shell.sent)).toEqual([[InterAppIpcChannel.readyForTrustToken]]);
   });
 });
 
@@ -121,72 +107,72 @@ describe('the polling of the state', () => {
     const integration = InterAppRendererIntegration.init({ portavexAppApi: stubApi() });
     expect(integration.needPoolingAppState).toBe(true);
     await vi.advanceTimersByTimeAsync(2500);
-    const { ipc, invoked } = fakeIpc();
-    integration.attachIpc(ipc);
-    expect(stateRequests(invoked)).toBe(0);
+    const shell = fakeIpc();
+    integration.attachIpc(shell.ipc);
+    expect(stateRequests(shell)).toBe(0);
     await vi.advanceTimersByTimeAsync(500);
-    expect(stateRequests(invoked)).toBe(1);
+    expect(stateRequests(shell)).toBe(1);
     await vi.advanceTimersByTimeAsync(999);
-    expect(stateRequests(invoked)).toBe(1);
+    expect(stateRequests(shell)).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(stateRequests(invoked)).toBe(2);
+    expect(stateRequests(shell)).toBe(2);
   });
 
   it('stops at a signed-in answer, restarts on a state message without one, and ignores a signed-in message while stopped', async () => {
     let isAuthed = false;
-    const { ipc, invoked, emit } = fakeIpc(() => ({ status: 'started', isAuthed }));
-    const integration = InterAppRendererIntegration.init({ portavexAppApi: stubApi() }).attachIpc(ipc);
+    const shell = fakeIpc(() => ({ status: 'started', isAuthed }));
+    const integration = InterAppRendererIntegration.init({ portavexAppApi: stubApi() }).attachIpc(shell.ipc);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(stateRequests(invoked)).toBe(1);
+    expect(stateRequests(shell)).toBe(1);
     isAuthed = true;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(stateRequests(invoked)).toBe(2);
+    expect(stateRequests(shell)).toBe(2);
     expect(integration.needPoolingAppState).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(stateRequests(invoked)).toBe(2);
+    expect(stateRequests(shell)).toBe(2);
 
-    emit(InterAppIpcChannel.appState, { status: 'started', isAuthed: true });
+    shell.push(InterAppIpcChannel.appState, { status: 'started', isAuthed: true });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(stateRequests(invoked)).toBe(2);
+    expect(stateRequests(shell)).toBe(2);
 
     isAuthed = false;
-    emit(InterAppIpcChannel.appState, { status: 'started', isAuthed: false });
+    shell.push(InterAppIpcChannel.appState, { status: 'started', isAuthed: false });
     expect(integration.needPoolingAppState).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stateRequests(invoked)).toBe(3);
+    expect(stateRequests(shell)).toBe(3);
     // A second message while the loop runs starts no second loop.
-    emit(InterAppIpcChannel.appState, { status: 'started', isAuthed: false });
+    shell.push(InterAppIpcChannel.appState, { status: 'started', isAuthed: false });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(stateRequests(invoked)).toBe(6);
+    expect(stateRequests(shell)).toBe(6);
   });
 
   it('stops on a failed request, logging it, until the next state message', async () => {
     let failing = true;
-    const { ipc, invoked, emit } = fakeIpc(() => (failing ? Promise.reject(new Error('No handler for get-portavex-app-state')) : { isAuthed: false }));
+    const shell = fakeIpc(() => (failing ? Promise.reject(new Error('No handler for get-portavex-app-state')) : { isAuthed: false }));
     const api = stubApi();
-    const integration = InterAppRendererIntegration.init({ portavexAppApi: api }).attachIpc(ipc);
+    const integration = InterAppRendererIntegration.init({ portavexAppApi: api }).attachIpc(shell.ipc);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(stateRequests(invoked)).toBe(1);
+    expect(stateRequests(shell)).toBe(1);
     expect(integration.needPoolingAppState).toBe(false);
     expect(api.logFunc).toHaveBeenCalledWith('error:', 'startPullingAppState::error', 'No handler for get-portavex-app-state');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(stateRequests(invoked)).toBe(1);
+    expect(stateRequests(shell)).toBe(1);
     failing = false;
-    emit(InterAppIpcChannel.appState, { isAuthed: false });
+    shell.push(InterAppIpcChannel.appState, { isAuthed: false });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(stateRequests(invoked)).toBe(3);
+    expect(stateRequests(shell)).toBe(3);
   });
 
   it('runs one loop when the flag is switched off and on during a wait', async () => {
-    const { ipc, invoked } = fakeIpc();
-    const integration = InterAppRendererIntegration.init({ portavexAppApi: stubApi() }).attachIpc(ipc);
+    const shell = fakeIpc();
+    const integration = InterAppRendererIntegration.init({ portavexAppApi: stubApi() }).attachIpc(shell.ipc);
     await vi.advanceTimersByTimeAsync(1200);
     integration.setNeedPullingStatusTo(false);
     integration.setNeedPullingStatusTo(true);
     // The new loop asks at once (at 1200 ms), then at 2200, 3200 and 4200; the old one would add 2000, 3000, 4000.
-    const before = stateRequests(invoked);
+    const before = stateRequests(shell);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(stateRequests(invoked) - before).toBe(3);
+    expect(stateRequests(shell) - before).toBe(3);
   });
 });
 

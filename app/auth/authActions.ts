@@ -7,6 +7,7 @@ import {
   apiUpdateUserDetails,
 } from '../api/client';
 import type { Action, RequestAction } from '../store/actions';
+import { markExplicitSignOut } from './explicitSignOut';
 import { getAuthToken } from './token';
 
 export const CHANGE_INPUT = 'auth/CHANGE_INPUT';
@@ -42,7 +43,11 @@ export const getUser = (): RequestAction => {
   return { type: GET_USER, payload: apiGetUserByToken(), meta };
 };
 
-export const userLogout = (): RequestAction => ({ type: USER_LOGOUT, payload: apiLogout() });
+/** The user's own sign-out; the sign-in screen that follows signs nobody in by itself. */
+export const userLogout = (): RequestAction => {
+  markExplicitSignOut();
+  return { type: USER_LOGOUT, payload: apiLogout() };
+};
 
 export const userPasswordReset = (record: { email: string }): RequestAction => ({
   type: USER_PASSWORD_RESET,

@@ -1,4 +1,5 @@
 import { hubIntegration } from '../hubSingletons';
+import { clearExplicitSignOut } from './explicitSignOut';
 
 const TOKEN_KEY = 'token';
 
@@ -21,8 +22,11 @@ export function setTokenChangeHook(hook?: () => void): void {
 }
 
 export function setAuthToken(token?: string | null): void {
-  if (token) localStorage.setItem(TOKEN_KEY, token);
-  else localStorage.removeItem(TOKEN_KEY);
+  if (token) {
+    localStorage.setItem(TOKEN_KEY, token);
+    // A new session: its end is not a sign-out until the user signs out again.
+    clearExplicitSignOut();
+  } else localStorage.removeItem(TOKEN_KEY);
   try {
     onTokenChange();
   } catch {

@@ -3,16 +3,12 @@ import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
 import { Link } from 'react-router';
 import loginLogoImage from '../../assets/logo.svg';
+import { GetPortavexAppBtn, LoginViaPortavexAppBtn, useLoginViaPortavexApp } from '../../hub/ui';
 import type { AuthMessage } from '../auth/authTypes';
+import { followsExplicitSignOut } from '../auth/explicitSignOut';
 import { getAuthToken } from '../auth/token';
 import { useAppDispatch } from '../hooks';
-import {
-  GetPortavexAppBtn,
-  interAppRendererIntegration,
-  LoginViaPortavexAppBtn,
-  portavexAppApi,
-  useLoginViaPortavexApp,
-} from '../placeholders';
+import { hubIntegration } from '../hubSingletons';
 import { FormAlert } from './FormAlert';
 import { runHubSignIn } from './hubSignIn';
 import { LoginLayout } from './LoginLayout';
@@ -33,14 +29,19 @@ type View = 'hub' | 'email';
 export function LoginForm({ message, alertStatus, email, password, remember, onChange, onSubmit, pending }: LoginFormProps) {
   const dispatch = useAppDispatch();
   const [view, setView] = useState<View>('hub');
+  const interAppRendererIntegration = hubIntegration();
 
   // The watcher calls the sign-in, and the sign-in reads the watcher's token and busy setter: a ref
   // gives the sign-in the watcher's latest values.
   const hubRef = useRef<ReturnType<typeof useLoginViaPortavexApp> | null>(null);
   const loginViaPortavexApp = useCallback(() => {
     const hub = hubRef.current;
+    const integration = hubIntegration();
     return runHubSignIn({
-      authenticate: portavexAppApi.authenticateViaPortavex,
+      authenticate: async (options) => {
+        if (!integration) throw new Error('The hub integration is not running');
+        return integration.portavexAppApi.authenticateViaPortavex(options);
+      },
       externalTrustToken: hub?.externalTrustToken,
       setBusy: (busy) => hubRef.current?.setPortavexAppBtnDisabled(busy),
       dispatch,
@@ -50,6 +51,8 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
     integration: interAppRendererIntegration,
     loginViaPortavexApp,
     isUserAuthenticated: () => !!getAuthToken(),
+    // No sign-in by itself right after the user signed out.
+    allowAutoLogin: !followsExplicitSignOut(),
   });
   hubRef.current = hub;
 
@@ -63,6 +66,7 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
             <div className="login-hub-view">
               {hub.needShowLoginViaPortavex ? (
                 <LoginViaPortavexAppBtn
+                  className="login-hub-btn"
                   integration={interAppRendererIntegration}
                   onClick={hub.handleLoginViaQuorloCloudBtn}
                   disabled={hub.isPortavexAppBtnDisabled}
@@ -70,6 +74,7 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
                 />
               ) : (
                 <GetPortavexAppBtn
+                  className="login-hub-btn"
                   integration={interAppRendererIntegration}
                   disabled={hub.isPortavexAppBtnDisabled}
                   onStartedPortavexApp={hub.handleOnStartedPortavexAppBtn}

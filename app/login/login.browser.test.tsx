@@ -1,6 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
+import { InterAppIpcChannel as Ch } from '../../common/hubMessages';
+import { InterAppRendererIntegration } from '../../hub/InterAppRendererIntegration';
+import type { AuthenticateViaPortavexOptions } from '../../hub/PortavexAppApi';
+import type { SsoLoginResult } from '../../hub/SsoLoginWorkflow';
+import { attachedIntegration, fakeHubChannel, type FakeHubChannel } from '../../hub/testing/fakeHubChannel';
+import { portavexLoginUrl } from '../api/config';
+import { userLogout } from '../auth/authActions';
+import { clearExplicitSignOut, followsExplicitSignOut, markExplicitSignOut } from '../auth/explicitSignOut';
 import { hideLoader } from '../loader';
 import { NO_SERVER_MESSAGE } from '../store/actions';
 import { deferred, fakeHttp, type FakeAnswer, type FakeRoute } from '../testing/fakeHttp';
@@ -23,23 +31,28 @@ async function openEmailView() {
   await expect.element(emailField()).toBeVisible();
 }
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  clearExplicitSignOut();
+});
 afterEach(async () => {
   await cleanup();
   http?.restore();
   hideLoader();
+  InterAppRendererIntegration.resetForTests();
+  vi.restoreAllMocks();
 });
 
 describe('the sign-in screen', () => {
   it('opens in the hub view with the get-app button; the link and "Back" switch views and keep the fields', async () => {
     backend({});
     await renderApp('/login');
-    const getApp = page.getByTestId('get-portavex-app-btn');
+    // Without the hub integration the hub's state never comes.
+    const getApp = page.getByRole('button', { name: 'Checking app...' });
     await expect.element(getApp).toBeVisible();
-    await expect.element(getApp).toBeEnabled();
+    await expect.element(getApp).toBeDisabled();
     await expect.element(page.getByText('Login with email and password will be disabled soon.')).toBeVisible();
-    await userEvent.click(getApp);
-    await expect.element(getApp).toBeVisible();
     expect(document.querySelector('.flex-center-body .login-box')).not.toBeNull();
 
     await openEmailView();
@@ -128,6 +141,100 @@ describe('the sign-in screen', () => {
     await userEvent.fill(passwordField(), 'secret');
     await userEvent.click(signIn());
     await expect.element(page.getByText(NO_SERVER_MESSAGE)).toHaveClass('text-danger');
+  });
+});
+
+describe('the sign-in through the hub app', () => {
+  const TRUST = 'abcdef0123456789abcdef0123456789';
+  const hubButton = (name: string | RegExp) => page.getByRole('button', { name });
+
+  /** The fake shell answers each ready message with the trust token; `authenticate` plays the hub library's sign-in. */
+  function hub(state: object, authenticate: (o: AuthenticateViaPortavexOptions) => Promise<SsoLoginResult>) {
+    const shell = fakeHubChannel({ [Ch.getAppState]: state });
+    shell.onMessage(Ch.readyForTrustToken, () => shell.push(Ch.trustToken, { externalTrustToken: TRUST }));
+    const calls: AuthenticateViaPortavexOptions[] = [];
+    attachedIntegration(shell, {
+      authenticateViaPortavex: (o: AuthenticateViaPortavexOptions) => {
+        calls.push(o);
+        return authenticate(o);
+      },
+    });
+    return { shell, calls };
+  }
+  const success = async (): Promise<SsoLoginResult> => ({ status: 'success', result: { token: 'HUB-TOKEN' }, email: user.email });
+  const userCheck = () =>
+    backend({ 'GET /auth/token': (r) => (r.authorization === 'Bearer HUB-TOKEN' ? [200, { access_token: 'HUB-TOKEN', user }] : [401, {}]) });
+
+  it('the state decides the button; a click starts the app and signs in through it with the trust token', async () => {
+    userCheck();
+    let answer!: (r: SsoLoginResult) => void;
+    const t = hub({ status: 'installed', isAuthed: false }, () => new Promise((r) => (answer = r)));
+    t.shell.answer(Ch.start, () => t.shell.push(Ch.appState, { status: 'started', isAuthed: true }));
+    const app = await renderApp('/login');
+    const login = hubButton('Login Via Quorlo Cloud');
+    await expect.element(login).toBeEnabled();
+    t.shell.answer(Ch.getAppState, { status: 'started', isAuthed: true });
+    await userEvent.click(login);
+    await expect.element(hubButton('Authenticating...')).toBeDisabled();
+    expect(t.calls).toEqual([{ app: 'narvox', tokenExchangeUrl: portavexLoginUrl, externalTrustToken: TRUST }]);
+    answer(await success());
+    await expect.element(page.getByTestId('projects-page')).toBeInTheDocument();
+    expect(app.where().pathname).toBe('/');
+    expect(localStorage.getItem('token')).toBe('HUB-TOKEN');
+    expect(t.shell.requestsOf(Ch.start)).toEqual([[]]);
+  });
+
+  it('a hub sign-in that ends with an error, or fails, says "Something went wrong" and the button is usable again', async () => {
+    backend({});
+    const outcomes = [async (): Promise<SsoLoginResult> => ({ status: 'error', message: 'Timeout exceeded' }), () => Promise.reject(new Error('boom'))];
+    const t = hub({ status: 'started', isAuthed: true }, () => outcomes.shift()!());
+    // No sign-in by itself here: this test clicks.
+    markExplicitSignOut();
+    await renderApp('/login');
+    for (let i = 0; i < 2; i++) {
+      await userEvent.click(hubButton('Login Via Quorlo Cloud'));
+      await expect.element(page.getByText('Something went wrong')).toHaveClass('text-danger');
+      await expect.element(hubButton('Login Via Quorlo Cloud')).toBeEnabled();
+    }
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it('with the app started, the trust token signs in by itself once', async () => {
+    userCheck();
+    const t = hub({ status: 'started', isAuthed: true }, success);
+    await renderApp('/login');
+    await expect.element(page.getByTestId('projects-page')).toBeInTheDocument();
+    expect(t.calls).toEqual([{ app: 'narvox', tokenExchangeUrl: portavexLoginUrl, externalTrustToken: TRUST }]);
+  });
+
+  it('after "Sign out" nothing signs in by itself; the button does; the next sign-in lifts the rule', async () => {
+    localStorage.setItem('token', 'OLD');
+    backend({
+      'GET /auth/token': (r) => (r.authorization === 'Bearer OLD' || r.authorization === 'Bearer HUB-TOKEN' ? [200, { access_token: r.authorization.slice(7), user }] : [401, {}]),
+      'GET /auth/logout': [200, {}],
+    });
+    const t = hub({ status: 'started', isAuthed: true }, success);
+    const app = await renderApp('/');
+    await expect.element(page.getByTestId('projects-page')).toBeInTheDocument();
+    app.store.dispatch(userLogout() as never);
+    expect(followsExplicitSignOut()).toBe(true);
+    await expect.element(hubButton('Login Via Quorlo Cloud')).toBeEnabled();
+    t.shell.push(Ch.appState, { status: 'started', isAuthed: true });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(t.calls).toEqual([]);
+    expect(app.where().pathname).toBe('/login');
+
+    await userEvent.click(hubButton('Login Via Quorlo Cloud'));
+    await expect.element(page.getByTestId('projects-page')).toBeInTheDocument();
+    expect(t.calls).toHaveLength(1);
+    expect(followsExplicitSignOut()).toBe(false);
+  });
+
+  it('offers the get-app button while the app is not installed', async () => {
+    backend({});
+    hub({ status: 'notInstalled', isAuthed: false }, success);
+    await renderApp('/login');
+    await expect.element(hubButton('Install Quorlo Cloud')).toBeEnabled();
   });
 });
 

@@ -26,6 +26,8 @@ export interface FakeHubChannel {
   onMessage(channel: string, handler: (...args: unknown[]) => void): void;
   /** A request of the shell to the page's handler (the save prompt); rejects when the page has none. */
   requestPage(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** Whether the page answers requests on `channel`. */
+  pageHandles(channel: string): boolean;
   /** Every request and message of the page, in order. */
   requests: Array<{ channel: string; args: unknown[] }>;
   sent: Array<{ channel: string; args: unknown[] }>;
@@ -83,6 +85,7 @@ export function fakeHubChannel(replies: Record<string, FakeReply> = {}): FakeHub
       if (!h) throw new Error(`No handler for ${ch}`);
       return h(...args);
     },
+    pageHandles: (ch) => handlers.has(ch),
     requests,
     sent,
     requestsOf: (ch) => requests.filter((r) => r.channel === ch).map((r) => r.args),

@@ -5,6 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { initialAuthState } from '../../app/auth/authTypes';
+import { InterAppIpcChannel as Ch } from '../../common/hubMessages';
+import { InterAppRendererIntegration } from '../../hub/InterAppRendererIntegration';
+import { attachedIntegration, fakeHubChannel } from '../../hub/testing/fakeHubChannel';
+import type { GetPortavexAppEvent } from '../../hub/ui';
 import { setNeedSave } from '../../app/directory/directoryActions';
 import { dismissNotice } from '../../app/notice';
 import { answerSavePrompt } from '../../app/savePrompt';
@@ -105,11 +109,10 @@ afterEach(async () => {
 });
 
 describe('the bar', () => {
-  it('on "/": logo, profile and the banner place; no project controls; loads the session once, in order', async () => {
+  it('on "/": logo and profile; no project controls; loads the session once, in order', async () => {
     await mount('/');
     await expect.element(page.getByRole('img', { name: 'Narvox' })).toBeVisible();
     await expect.element(page.getByTestId('profile-toggle')).toHaveTextContent('Ada LovelacePro');
-    expect(page.getByTestId('install-banner-slot').query()).not.toBeNull();
     for (const name of ['Save', 'Export']) expect(button(name).query()).toBeNull();
     expect(page.getByRole('link', { name: 'My Projects' }).query()).toBeNull();
     await expect.poll(requests).toEqual(['GET /projects', 'GET /background-musics', 'GET /musics']);
@@ -118,7 +121,6 @@ describe('the bar', () => {
     await expect.poll(() => store.getState().directory.directory.root.children).toEqual(['7']);
     navigate('/project/7');
     await expect.element(page.getByRole('link', { name: 'My Projects' })).toBeVisible();
-    expect(page.getByTestId('install-banner-slot').query()).toBeNull();
     expect(requests()).toHaveLength(3);
   });
 
@@ -167,6 +169,68 @@ describe('the bar', () => {
     await expect.poll(requests).toContain('GET /auth/logout');
     expect(localStorage.getItem('token')).toBeNull();
     expect(store.getState().auth.isLogin).toBe(false);
+  });
+});
+
+describe('the install banner', () => {
+  const banner = () => document.querySelector<HTMLElement>('.ia-sso-banner')!;
+  const opened = () => banner()?.classList.contains('ia-sso-banner_opened');
+
+  async function withHub(path: string) {
+    sessionStorage.clear();
+    const shell = fakeHubChannel({ [Ch.getAppState]: { status: 'notInstalled', isAuthed: false } });
+    const integration = attachedIntegration(shell);
+    await mount(path);
+    return { shell, integration };
+  }
+  afterEach(() => {
+    InterAppRendererIntegration.resetForTests();
+    sessionStorage.clear();
+  });
+
+  it('shows above the bar on "/" only while the hub app is not installed', async () => {
+    const t = await withHub('/');
+    await expect.poll(opened).toBe(true);
+    expect(banner().compareDocumentPosition(document.querySelector('.AppHeader__bar')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await expect.element(page.getByRole('button', { name: 'Install Quorlo Cloud' })).toBeVisible();
+    navigate('/project/7');
+    await expect.poll(opened).toBe(false);
+    navigate('/');
+    await expect.poll(opened).toBe(true);
+    t.shell.push(Ch.appState, { status: 'started', isAuthed: false });
+    await expect.poll(opened).toBe(false);
+  });
+
+  it('its cross stores the time under "sso-install-banner-closed-at" for the session, and it stays closed', async () => {
+    await withHub('/');
+    await expect.poll(opened).toBe(true);
+    const before = Date.now();
+    await userEvent.click(page.getByRole('button', { name: 'Close' }));
+    await expect.poll(opened).toBe(false);
+    const stored = sessionStorage.getItem('sso-install-banner-closed-at');
+    expect(stored).toMatch(/^\d+$/);
+    expect(Number(stored)).toBeGreaterThanOrEqual(before);
+    expect(Number(stored)).toBeLessThanOrEqual(Date.now());
+    await unmount();
+    await mount('/');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(opened()).toBe(false);
+  });
+
+  it("its button's token getter fetches a one-time token with the bearer", async () => {
+    localStorage.setItem('token', 't');
+    api({ 'GET /auth/portavex-ott': [200, { otToken: 'ott-77' }] });
+    const t = await withHub('/');
+    const events: GetPortavexAppEvent[] = [];
+    t.integration.ipc!.onEmit(Ch.getPortavexApp, (e) => void events.push(e as GetPortavexAppEvent));
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const install = page.getByRole('button', { name: 'Install Quorlo Cloud' });
+    await expect.element(install).toBeEnabled();
+    await userEvent.click(install);
+    await expect.poll(() => events).toHaveLength(1);
+    await expect(events[0].fetchOneTimeToken()).resolves.toBe('ott-77');
+    expect(http.sent.find((r) => r.url === '/auth/portavex-ott')).toMatchObject({ method: 'GET', authorization: 'Bearer t' });
+    expect(events[0].onStartedPortavexApp).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import Button from 'react-bootstrap/Button';
 import Dropdown from 'react-bootstrap/Dropdown';
 import Form from 'react-bootstrap/Form';
@@ -9,7 +9,9 @@ import type { UserInfo } from '../../app/auth/authTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/hooks';
 import { showNotice } from '../../app/notice';
 import type { RouteProps } from '../../app/routeProps';
+import { hubIntegration } from '../../app/hubSingletons';
 import { setSavePromptHandler } from '../../app/savePrompt';
+import { SsoBanner, useSsoInstallBanner } from '../../hub/ui';
 import { getIpc } from '../../common/ipc';
 import { Msg } from '../../common/messages';
 import logo from '../../assets/logo.svg';
@@ -28,6 +30,7 @@ import {
 } from './closeProtocol';
 import defaultAvatar from './default-avatar.svg';
 import { ExportIcon, ProjectsIcon, SaveIcon } from './icons';
+import { getPortavexAppOneTimeToken } from './portavexOneTimeToken';
 import './AppHeader.css';
 
 export const WARNING_TEXT = 'You must add a voiceover to the timeline.';
@@ -64,6 +67,22 @@ function ProgressOverlay({ title, percent, onCancel }: { title: string; percent:
   );
 }
 
+function readSessionKey(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeSessionKey(key: string, value: string): void {
+  try {
+    sessionStorage.setItem(key, value);
+  } catch {
+    // Without per-session storage the banner still hides; it may come back on the next refresh.
+  }
+}
+
 /** The bar above every signed-in page. */
 export function AppHeader(props: AppHeaderProps) {
   const { userInfo, projectName, currentProjectId, savePercentage, onSaveProject, onClearProjectChanges, onUserLogout } = props;
@@ -95,6 +114,18 @@ export function AppHeader(props: AppHeaderProps) {
 
   const latest = useRef(props);
   latest.current = props;
+
+  // The hub app's install banner: due while the hub app is not installed and the banner was not closed in
+  // this window's life; shown on "/" only.
+  const interAppRendererIntegration = hubIntegration();
+  const banner = useSsoInstallBanner({
+    integration: interAppRendererIntegration,
+    checkAlreadyClosed: (key) => readSessionKey(key) !== null,
+  });
+  const closeBanner = () => {
+    writeSessionKey(banner.storageKey, String(Date.now()));
+    banner.setNeedToShow(false);
+  };
 
   useEffect(() => setNameField(projectName), [projectName]);
 
@@ -235,13 +266,15 @@ export function AppHeader(props: AppHeaderProps) {
   const user = userInfo?.user ?? {};
   const fullName = [user.first_name, user.last_name].filter((p) => p !== undefined && p !== null).join(' ');
 
-  let banner: ReactNode = null;
-  // The hub's install banner goes here, on "/" only (it comes with the hub integration).
-  if (location.pathname === '/') banner = <div className="AppHeader__banner" data-testid="install-banner-slot" />;
-
   return (
     <div className="AppHeader" data-testid="app-header">
-      {banner}
+      <div className="AppHeader__bannerHost">
+        <SsoBanner
+          isOpened={banner.needToShow && location.pathname === '/'}
+          onClose={closeBanner}
+          ssoBtnProps={{ integration: interAppRendererIntegration, getPortavexAppOneTimeToken }}
+        />
+      </div>
       <header className="AppHeader__bar">
         <div className="AppHeader__left">
           <Link to="/" className="AppHeader__logo" onClick={leaveProject} aria-label="Narvox">

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { apiGetPortavexOneTimeToken } from '../../app/api/client';
 import { userLogout } from '../../app/auth/authActions';
 import { initDirectory, refreshItems, setDirectory } from '../../app/directory/directoryActions';
 import { createDirectoryStore } from '../../app/directory/storeDirectory';
@@ -26,16 +25,6 @@ export const PROJECTS_LOAD_FAILED_TEXT = 'Your projects could not be loaded.';
 
 /** Tries of a folder-tree store and the wait before the first retry (doubled for each further one). */
 export const treeStoreRetry = { attempts: 4, firstRetryMs: 1000 };
-
-/** A one-time token for the hub app's install button; none when the request fails. */
-export async function getPortavexAppOneTimeToken(): Promise<string | undefined> {
-  try {
-    const token = (await apiGetPortavexOneTimeToken()).data?.otToken;
-    return typeof token === 'string' && token !== '' ? token : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Loads the session's data (folder tree, favourites, projects, music library, uploads), keeps the tree
