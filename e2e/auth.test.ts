@@ -66,7 +66,8 @@ describe('signing in', () => {
     const version = await page.evaluate(() => window.narvoxIpc!.invoke('get_app_version'));
     expect((await storage(page)).narvox_version).toBe(version);
     expect(await page.locator(AGREEMENT).count()).toBe(1);
-    expect(await page.getByTestId('get-portavex-app-btn').isVisible()).toBe(true);
+    // The harness's install folder holds an installed hub app that is not running.
+    await page.locator('.login-hub-view .ia-btn', { hasText: 'Login Via Quorlo Cloud' }).waitFor();
     expect(await page.getByPlaceholder('Email').count()).toBe(0);
 
     const again = await restart();

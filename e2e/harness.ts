@@ -26,6 +26,7 @@ import { startShell, type ShellHandle } from '../shell/startShell';
 import { resetHubSingletons } from '../hub/testing/hubTestSupport';
 import { testHubSettings } from '../scripts/settings.mjs';
 import { startTestBackend as startBackendForTests, type TestBackend, type TestBackendOptions } from './backend';
+import { INERT_PORTAVEX_APP, installPortavexApp } from './fakePortavexProgram';
 
 export type { TestBackend };
 
@@ -60,6 +61,11 @@ export interface LaunchOptions {
   rendererDir?: string;
   savePromptTimeoutMs?: number;
   browserArgs?: string[];
+  /**
+   * The Portavex app's install folder (NARVOX_HUB_APP_DIR). By default a temporary one holding an installed app
+   * that is never started, so no screen offers the installation; the hub tests give their own.
+   */
+  hubAppDir?: string;
 }
 
 export interface LaunchedApp {
@@ -68,6 +74,8 @@ export interface LaunchedApp {
   browser: Browser;
   shell: ShellHandle;
   profileDir: string;
+  /** The Portavex app's install folder of this launch. */
+  hubAppDir: string;
   /** Addresses handed to the (fake) operating system opener. */
   openedUrls: string[];
   /** Exit codes the shell asked for. */
@@ -100,7 +108,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const saveDialogCalls: SaveDialogOptions[] = [];
   const questionBoxCalls: QuestionBoxOptions[] = [];
   const logs: string[] = [];
-  const processEnv: NodeJS.ProcessEnv = { ...process.env, ...TEST_HUB_SETTINGS };
+  // Never the user's own applications folder, never the Portavex app's real port.
+  const tempHubAppDir = options.hubAppDir ? undefined : mkdtempSync(join(tmpdir(), 'narvox-e2e-hub-app-'));
+  if (tempHubAppDir) installPortavexApp(tempHubAppDir, INERT_PORTAVEX_APP);
+  const hubAppDir = options.hubAppDir ?? tempHubAppDir!;
+  const processEnv: NodeJS.ProcessEnv = { ...process.env, ...TEST_HUB_SETTINGS, NARVOX_HUB_APP_DIR: hubAppDir };
   // Each launch makes its own hub objects, with this launch's opener and settings.
   resetHubSingletons();
   if (options.display) {
@@ -129,7 +141,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     debugPort: 0,
     extraBrowserArgs: options.browserArgs,
   });
-  if (started === 'second-instance') throw new Error(`Another Narvox runs with the profile ${profileDir}`);
+  if (started === 'second-instance') {
+    if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });
+    throw new Error(`Another Narvox runs with the profile ${profileDir}`);
+  }
   const shell = started;
   let browser: Browser | undefined;
   let page: Page;
@@ -147,6 +162,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     await browser?.close().catch(() => undefined);
     await shell.stop();
     if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });
+    if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });
     throw err;
   }
   const connected = browser;
@@ -157,6 +173,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     browser: connected,
     shell,
     profileDir,
+    hubAppDir,
     openedUrls,
     exits,
     questionBoxCalls,
@@ -169,6 +186,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       await connected.close().catch(() => undefined);
       await shell.stop();
       if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });
+      if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });
     },
   };
 }

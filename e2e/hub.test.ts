@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { InterAppIpcChannel } from '../common/hubMessages';
+import { InterAppMainIntegration } from '../hub/InterAppMainIntegration';
 import type { PageHubHarness } from '../hub/testing/pageHarness';
 import { startFakeHubBackend, unsignedJwt, type FakeHubBackend, type FakeHubScript } from '../hub/testing/fakeHubBackend';
 import { startFakePortavexApp, type FakePortavexApp } from '../hub/testing/fakePortavexApp';
@@ -20,8 +22,13 @@ declare global {
 let app: LaunchedApp | undefined;
 const fakes: Array<{ close(): Promise<void> }> = [];
 let harnessScript: string;
+let emptyHubAppDir: string;
+
+/** The app with no Portavex app installed: its shell half never talks to the fakes these tests start. */
+const launch = () => launchApp({ hubAppDir: emptyHubAppDir });
 
 beforeAll(async () => {
+  emptyHubAppDir = mkdtempSync(join(tmpdir(), 'narvox-e2e-no-portavex-'));
   // The library's own page code, bundled as the interface's build bundles it, for injection into the app's page.
   const out = await build({
     entryPoints: [fileURLToPath(new URL('../hub/testing/pageHarness.ts', import.meta.url))],
@@ -42,6 +49,8 @@ afterEach(async () => {
   await Promise.all(fakes.splice(0).map((f) => f.close()));
 });
 
+afterAll(() => rmSync(emptyHubAppDir, { recursive: true, force: true }));
+
 async function hub(script: FakeHubScript = {}, port = TEST_HUB_BACKEND_PORT): Promise<FakeHubBackend> {
   const h = await startFakeHubBackend(script, port);
   fakes.push(h);
@@ -60,7 +69,9 @@ async function withHarness(launched: LaunchedApp): Promise<void> {
 
 describe("the interface's hub integration", () => {
   it('makes its singletons at load and polls the hub state once the root has attached the channel', async () => {
-    app = await launchApp();
+    app = await launch();
+    // The page's own polling alone: the shell half stops, and the test answers the state requests.
+    InterAppMainIntegration.getInstance().destroy();
     const asked: number[] = [];
     let isAuthed = false;
     app.shell.shell.hubWindow.handle(InterAppIpcChannel.getAppState, () => {
@@ -72,7 +83,10 @@ describe("the interface's hub integration", () => {
     await reloadAt(app.page);
 
     await expect.poll(() => consoleLines).toContain(`PortavexBaseUrl http://127.0.0.1:${TEST_HUB_BACKEND_PORT}`);
-    await expect.poll(() => asked.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    // The sign-in screen's hub views ask once each as they start; after them only the polling asks.
+    await app.page.locator('.ia-btn', { hasText: 'Login Via Quorlo Cloud' }).waitFor();
+    const viewsStarted = asked.length;
+    await expect.poll(() => asked.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(viewsStarted + 2);
 
     // A signed-in answer stops the polling; a state message without a signed-in user starts it again.
     isAuthed = true;
@@ -101,7 +115,7 @@ describe("the interface's hub integration", () => {
 
 describe("the library's page code under the real shell", () => {
   it('hands a custom-scheme command to the operating system as a "quorlo-portavex:" link, and the page stays', async () => {
-    app = await launchApp();
+    app = await launch();
     await withHarness(app);
     const before = await app.page.evaluate(() => {
       (window as any).__stillHere = true;
@@ -122,7 +136,7 @@ describe("the library's page code under the real shell", () => {
       exchange: () => ok({ token: 'product-e2e' }),
     });
     const a = await portavexApp({ isAuthed: false });
-    app = await launchApp();
+    app = await launch();
     await withHarness(app);
     const result = await app.page.evaluate(
       ([hubUrl, appUrl, exchangeUrl, t]) => window.__narvoxHubHarness.signIn(hubUrl, appUrl, exchangeUrl, t),
@@ -146,7 +160,7 @@ describe("the library's page code under the real shell", () => {
         return ok({ ...(await answer.json()), viaToken: /^[0-9a-f]{32}$/.test(String(req.headers['ws-external-trust-token'])) });
       },
     });
-    app = await launchApp();
+    app = await launch();
     await withHarness(app);
     const outcome = await app.page.evaluate(
       ([hubUrl, appPort]) => window.__narvoxHubHarness.status(hubUrl, appPort),

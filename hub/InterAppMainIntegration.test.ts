@@ -211,6 +211,19 @@ describe('state', () => {
     await expect(t.integration.refresh()).resolves.toEqual({ status: 'installed', isAuthed: false });
   });
 
+  it('a new page in the window gets the next reading even when nothing changed', async () => {
+    const t = await setup();
+    await t.integration.refresh();
+    expect(t.win.of(InterAppIpcChannel.appState)).toHaveLength(1);
+    t.integration.pageLoaded();
+    await t.integration.refresh();
+    await t.integration.refresh();
+    expect(t.win.of(InterAppIpcChannel.appState)).toEqual([
+      { status: 'notInstalled', isAuthed: false },
+      { status: 'notInstalled', isAuthed: false },
+    ]);
+  });
+
   it('an app file that is not executable does not count as installed', async () => {
     const t = await setup();
     t.installApp();

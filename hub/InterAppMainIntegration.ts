@@ -156,6 +156,8 @@ export class InterAppMainIntegration {
   /** Installers handed to the operating system, which may still read them. */
   private readonly handedOver = new Set<string>();
   private trustTokenHandedOver = false;
+  /** The next reading goes to the page even when it is unchanged (a page that came after the last message). */
+  private announce = true;
   private timer?: ReturnType<typeof setInterval>;
   private readonly onReadyForTrustToken = () => {
     const payload: TrustTokenMessage = { externalTrustToken: this.trustToken };
@@ -212,6 +214,7 @@ export class InterAppMainIntegration {
   attachWindow(window: HubWindow): void {
     this.detachWindow();
     this.window = window;
+    this.announce = true;
     window.handle(InterAppIpcChannel.getAppState, () => this.refresh());
     window.handle(InterAppIpcChannel.download, () => this.downloadApp());
     window.handle(InterAppIpcChannel.install, (ref) => this.installApp(ref));
@@ -221,6 +224,14 @@ export class InterAppMainIntegration {
     // Changes that nobody asks about (the app quits, a sign-in in the app) still reach the page.
     this.timer = setInterval(() => void this.refresh().catch(() => undefined), this.host.statePollMs ?? 2000);
     this.timer.unref?.();
+  }
+
+  /**
+   * A new document in the window (a reload): its views hear state messages only, so the next reading is sent
+   * to it even when nothing changed.
+   */
+  pageLoaded(): void {
+    this.announce = true;
   }
 
   get attachedWindow(): HubWindow | undefined {
@@ -251,8 +262,9 @@ export class InterAppMainIntegration {
   }
 
   private setState(next: PortavexAppState): void {
-    if (JSON.stringify(next) !== JSON.stringify(this.state)) {
+    if (this.announce || JSON.stringify(next) !== JSON.stringify(this.state)) {
       this.state = next;
+      this.announce = false;
       this.send(InterAppIpcChannel.appState, next);
     }
     if (next.status === 'started') this.handTrustTokenToApp();

@@ -60,6 +60,7 @@ async function setup(overrides: Partial<ShellDeps> = {}) {
     attachWindow: vi.fn(),
     getAppClosingHandlers: vi.fn(async () => closingHandlers(false)),
     destroy: vi.fn(),
+    pageLoaded: vi.fn(),
   };
   const adapter = {
     checkForUpdates: vi.fn(async () => undefined),
@@ -105,7 +106,7 @@ describe('createWindow', () => {
     expect(t.win.titles).toEqual(['Narvox 1.4.0']);
   });
 
-  it('sends the version every time the document is ready, and answers the request for it', async () => {
+  it('sends the version every time the document is ready, tells the hub library, and answers the request for it', async () => {
     const t = await setup();
     t.events().documentReady(ORIGIN + '/');
     t.events().documentReady(ORIGIN + '/'); // a reload
@@ -113,6 +114,7 @@ describe('createWindow', () => {
       [Msg.appVersion, ['1.4.0']],
       [Msg.appVersion, ['1.4.0']],
     ]);
+    expect(t.integration.pageLoaded).toHaveBeenCalledTimes(2);
     await expect(t.events().request(Msg.getAppVersion, [], OWN)).resolves.toBe('1.4.0');
   });
 

@@ -19,6 +19,8 @@ export interface ShellIntegration {
   attachWindow(window: HubWindow): void;
   getAppClosingHandlers(): Promise<AppClosingHandlers>;
   destroy(): void;
+  /** A new document in the window. */
+  pageLoaded?(): void;
 }
 
 export interface ShellUpdater {
@@ -95,7 +97,10 @@ export class Shell {
       navigationRequested: (url, kind) => this.onNavigation(url, kind),
       message: (ch, args, source) => this.onMessage(ch, args, source),
       request: (ch, args, source) => this.onRequest(ch, args, source),
-      documentReady: () => this.mainWindow?.send(Msg.appVersion, deps.version),
+      documentReady: () => {
+        this.mainWindow?.send(Msg.appVersion, deps.version);
+        deps.integration.pageLoaded?.();
+      },
       download: (item) => void this.onDownload(item),
       closed: () => void this.windowClosed(),
     };

@@ -19,6 +19,13 @@ export interface FakeHubScript {
   downloadLinks?: FakeRoute;
   /** POST /auth/portavex-login, the product backend's token exchange, served here for the tests. */
   exchange?: FakeRoute;
+  /** POST /ot-tokens/for-user (the product backend asks it for the signed-in user); by default a fresh one-time token. */
+  ottForUser?: FakeRoute;
+  /**
+   * POST /ot-tokens/approve: what a real Portavex app does over its own connection once its user approves a
+   * sign-in (the fake app posts here); by default the one-time token counts as approved.
+   */
+  approve?: FakeRoute;
 }
 
 export interface FakeHubBackend {
@@ -36,6 +43,10 @@ export interface FakeHubBackend {
   registeredTokens: Set<string>;
   /** A fake Portavex app's address that relayed commands are forwarded to. */
   relayTo?: string;
+  /** One-time tokens a fake Portavex app has approved. */
+  approved: Set<string>;
+  /** The access token an approved one-time token brings (by default an unsigned one without claims). */
+  accessTokenFor?: (otToken: string) => string;
   close(): Promise<void>;
 }
 
@@ -47,8 +58,9 @@ export function approvedAfter(pendingPolls: number, claims: Record<string, unkno
 }
 
 /**
- * A fake of the hub backend on 127.0.0.1: its five endpoints (plus the product's token exchange) with
- * scripted answers, answering a page's cross-origin requests too.
+ * A fake of the hub backend on 127.0.0.1: its five endpoints (plus the product's token exchange, the one-time
+ * token for a user that the local backend asks for, and the approval a Portavex app sends) with scripted
+ * answers, answering a page's cross-origin requests too.
  */
 export async function startFakeHubBackend(script: FakeHubScript = {}, port = 0): Promise<FakeHubBackend> {
   let issued = 0;
@@ -57,10 +69,16 @@ export async function startFakeHubBackend(script: FakeHubScript = {}, port = 0):
     preflights: [],
     script,
     registeredTokens: new Set(),
+    approved: new Set(),
   };
+  const otTokenOf = (req: FakeRequest) => String((req.body as { otToken?: unknown } | undefined)?.otToken ?? '');
   const defaults: Required<FakeHubScript> = {
     requestOTT: () => ok({ otToken: `ott-${++issued}-${Date.now().toString(36)}` }),
-    ottStatus: () => ok({ status: 'pending' }),
+    ottStatus: (req) => {
+      const otToken = otTokenOf(req);
+      if (!state.approved.has(otToken)) return ok({ status: 'pending' });
+      return ok({ status: 'approved', accessToken: state.accessTokenFor ? state.accessTokenFor(otToken) : unsignedJwt({}) });
+    },
     readiness: (req) =>
       state.registeredTokens.has(String((req.body as { token?: unknown })?.token)) ? ok({ ready: true }) : fail(401, { message: 'Unknown token' }),
     command: async (req) => {
@@ -73,6 +91,11 @@ export async function startFakeHubBackend(script: FakeHubScript = {}, port = 0):
     },
     downloadLinks: () => ok({ links: [] }),
     exchange: (req) => ok({ token: `product-${String((req.body as { accessToken?: unknown })?.accessToken).length}` }),
+    ottForUser: () => ok({ otToken: `ott-user-${++issued}` }),
+    approve: (req) => {
+      state.approved.add(otTokenOf(req));
+      return ok({ approved: true });
+    },
   };
   const route = (req: FakeRequest): FakeRoute | undefined => {
     const path = req.path.split('?')[0];
@@ -83,6 +106,8 @@ export async function startFakeHubBackend(script: FakeHubScript = {}, port = 0):
     if (req.method === 'POST' && path === '/portavex-app/command') return s.command ?? defaults.command;
     if (req.method === 'GET' && /^\/apps\/[^/]+\/download-links$/.test(path)) return s.downloadLinks ?? defaults.downloadLinks;
     if (req.method === 'POST' && path === '/auth/portavex-login') return s.exchange ?? defaults.exchange;
+    if (req.method === 'POST' && path === '/ot-tokens/for-user') return s.ottForUser ?? defaults.ottForUser;
+    if (req.method === 'POST' && path === '/ot-tokens/approve') return s.approve ?? defaults.approve;
     return undefined;
   };
   const running = await startFakeServer(async (req): Promise<FakeReply> => {
