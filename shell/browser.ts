@@ -35,6 +35,11 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--disable-quic',
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
+    // Of the browser's own interface the window shows nothing: no translate prompt, no download bubble,
+    // no "Restore pages?" after a crash, no pinch zoom (the profile's preferences do the rest).
+    '--disable-features=Translate,DownloadBubble,DownloadBubbleV2,AutofillServerCommunication',
+    '--hide-crash-restore-bubble',
+    '--disable-pinch',
   ];
   if (o.asRoot) args.push('--no-sandbox', '--test-type');
   if (o.headless) args.push('--headless', '--disable-gpu');

@@ -4,6 +4,7 @@ import type { MenuRole } from '../common/messages';
 import { APP_ORIGIN, browserArgs, launchBrowser, type LaunchedBrowser } from './browser';
 import type { CdpConnection, CdpSession } from './cdp';
 import { BINDING_NAME, DELIVER_EVENT, pageScript, type PageToShell, type ShellToPage } from './pageScript';
+import { writeProfilePreferences } from './profilePrefs';
 import { BOOT_PATH, startRendererServer, type RendererServer } from './server';
 import type { DownloadItem, MessageSource, WindowEvents, WindowHost, WindowOptions } from './windowHost';
 import type { Logger } from './log';
@@ -105,6 +106,11 @@ export class CdpWindowHost implements WindowHost {
       extraArgs: [`--window-size=${windowOptions.width},${windowOptions.height}`, ...(opts.extraArgs ?? [])],
     });
     mkdirSync(opts.profileDir, { recursive: true });
+    try {
+      writeProfilePreferences(opts.profileDir);
+    } catch (err) {
+      opts.log.warn('Could not write the browser profile preferences:', (err as Error).message);
+    }
     const browser = launchBrowser(opts.browserPath, args, opts.env);
     const host = new CdpWindowHost(opts, events, browser, server, windowOptions);
     try {

@@ -2,8 +2,9 @@
  * The window's start-up script, run before the page's own scripts in every new document. In the app's own
  * top-level document it puts the message channel `window.narvoxIpc` into the page (and nothing else), keeps
  * a `beforeunload` guard so every close request reaches the shell's close protocol, hands link clicks and
- * `window.open` to the shell, and stops the browser's reload and history keys, buttons and its page context
- * menu, none of which may unload the app or change its route behind its back.
+ * `window.open` to the shell, and stops the browser's reload and history keys and buttons, the keys of its
+ * own interface and its context menu, none of which may unload the app, change its route behind its back
+ * or show the browser through the window.
  *
  * Page → shell travels through a DevTools binding that the script takes out of the global scope at once;
  * shell → page through an event on `window` that the shell dispatches.
@@ -160,30 +161,35 @@ const SOURCE = String.raw`(function (cfg) {
     return null;
   };
 
-  // Reload, history and new-window keys and the mouse's back and forward buttons.
+  // Reload, history and new-window keys and the mouse's back and forward buttons; and the keys of the
+  // browser's own interface: find bar, print, save page, source, history, downloads, bookmarks, task
+  // manager, caret browsing, full screen, its menu, and page zoom (whose bubble comes with every step).
   window.addEventListener('keydown', function (e) {
     var k = e.key, mod = cfg.mac ? e.metaKey : e.ctrlKey, lower = typeof k === 'string' ? k.toLowerCase() : '';
+    var code = typeof e.code === 'string' ? e.code : '';
     if (
       k === 'F5' || k === 'BrowserRefresh' || k === 'BrowserBack' || k === 'BrowserForward' || k === 'BrowserHome' ||
       (mod && !e.altKey && (lower === 'r' || lower === 'n' || lower === 't')) ||
       (e.altKey && !mod && (k === 'ArrowLeft' || k === 'ArrowRight' || k === 'Home')) ||
-      (cfg.mac && e.metaKey && (k === '[' || k === ']'))
+      (cfg.mac && e.metaKey && (k === '[' || k === ']')) ||
+      (mod && !e.altKey && /^(f|g|p|s|u|h|j|d|o|e|k|l|m)$/.test(lower)) ||
+      (mod && e.shiftKey && /^(b|i|j|c|delete|a|backspace)$/.test(lower)) ||
+      (mod && (k === '+' || k === '=' || k === '-' || k === '_' || k === '0' || code === 'NumpadAdd' || code === 'NumpadSubtract' || code === 'Numpad0')) ||
+      k === 'F3' || k === 'F6' || k === 'F7' || k === 'F11' || k === 'F12' || k === 'ZoomIn' || k === 'ZoomOut' ||
+      (e.shiftKey && k === 'Escape') ||
+      (e.altKey && !mod && (lower === 'f' || lower === 'e'))
     ) e.preventDefault();
   }, true);
+  // Page zoom by the wheel or a pinch (which arrives as a wheel with Ctrl).
+  window.addEventListener('wheel', function (e) { if (e.ctrlKey || (cfg.mac && e.metaKey)) e.preventDefault(); }, { capture: true, passive: false });
   function onBackForwardButton(e) { if (e.button === 3 || e.button === 4) e.preventDefault(); }
   window.addEventListener('mousedown', onBackForwardButton, true);
   window.addEventListener('mouseup', onBackForwardButton, true);
   window.addEventListener('pointerup', onBackForwardButton, true);
 
-  // The browser's page menu (back, forward, reload); the edit menu of fields and selections stays.
-  window.addEventListener('contextmenu', function (e) {
-    if (e.defaultPrevented) return;
-    var t = e.composedPath ? e.composedPath()[0] : e.target;
-    var editable = t && (t.isContentEditable || t.localName === 'textarea' ||
-      (t.localName === 'input' && !/^(button|submit|reset|checkbox|radio|range|color|file|image|hidden)$/i.test(t.type)));
-    var sel = window.getSelection && window.getSelection();
-    if (!editable && !(sel && String(sel) !== '')) e.preventDefault();
-  });
+  // The browser's context menu: on the page it offers back, forward and reload, and in fields and
+  // selections a web search, print and "Inspect". Editing stays with the keys and the Edit menu.
+  window.addEventListener('contextmenu', function (e) { e.preventDefault(); });
 
   document.addEventListener('DOMContentLoaded', function () { post({ t: 'ready', url: location.href }); });
 })`;
