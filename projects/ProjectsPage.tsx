@@ -104,7 +104,7 @@ export function ProjectsPage(_props: Partial<RouteProps>) {
   );
 
   return (
-    <div className="projects-page" data-testid="projects-page">
+    <main className="projects-page" data-testid="projects-page">
       <div className="projects-column">
         <div className="projects-header">
           <h1 className="projects-title">Projects</h1>
@@ -156,6 +156,6 @@ export function ProjectsPage(_props: Partial<RouteProps>) {
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

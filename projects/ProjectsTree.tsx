@@ -189,9 +189,26 @@ export function ProjectsTree({ items, toggleSearch, onOpen, onSelect, onRename, 
         onOpen: (item) => handlers.current.onOpen(item),
         onDelete: (item) => handlers.current.onDelete(item),
         storedItem: (index) => getItem(provider.items, index),
+        hasFocusTarget: () => {
+          const focused = tree.current?.treeEnvironmentContext.viewState[TREE_ID]?.focusedItem;
+          return focused !== undefined && !!getItem(provider.items, String(focused)) && !!rowElement(String(focused));
+        },
+        onEnterTree: () => {
+          const first = getItem(provider.items, TREE_ROOT)?.children?.[0];
+          if (first !== undefined) tree.current?.focusItem(first);
+        },
       }),
     [provider],
   );
+
+  // Enter on a project's row opens it, as a double-click does; on a folder it stays the tree's own.
+  const onTreeKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const row = e.target as HTMLElement;
+    if (!row.hasAttribute?.('data-rct-item-interactive')) return;
+    const item = getItem(provider.items, row.getAttribute('data-rct-item-id') ?? '');
+    if (item && !item.hasChildren) handlers.current.onOpen(item);
+  };
   const viewState = useMemo(() => ({ [TREE_ID]: {} }), []);
   const keyboardBindings = useMemo(() => ({ abortSearch: [] as string[] }), []);
 
@@ -262,6 +279,7 @@ export function ProjectsTree({ items, toggleSearch, onOpen, onSelect, onRename, 
           </svg>
         </button>
       </div>
+      <div className="projects-tree-rows" onKeyDown={onTreeKeyDown}>
       <UncontrolledTreeEnvironment<ItemData>
         dataProvider={provider}
         getItemTitle={(item) => item.data?.name ?? ''}
@@ -282,6 +300,7 @@ export function ProjectsTree({ items, toggleSearch, onOpen, onSelect, onRename, 
       >
         <Tree treeId={TREE_ID} rootItem={TREE_ROOT} treeLabel={TREE_LABEL} ref={tree} />
       </UncontrolledTreeEnvironment>
+      </div>
     </div>
   );
 }

@@ -35,7 +35,16 @@ export interface RowHandlers {
   onDelete: (item: DirectoryItem) => void;
   /** The stored item behind a row. */
   storedItem: (index: string) => DirectoryItem | undefined;
+  /** Whether a row shown now is the tree's focus target (the Tab key's stop in the tree). */
+  hasFocusTarget: () => boolean;
+  /** The keyboard came to the tree with no row as its target: the first row takes it. */
+  onEnterTree: () => void;
 }
+
+const rowIds = (index: string | number) => {
+  const key = String(index).replace(/[^A-Za-z0-9_-]/g, '_');
+  return { title: `tree-row-title-${key}`, date: `tree-row-date-${key}` };
+};
 
 /** The screen's own renderers for the tree's container, its lists and its rows. */
 export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData> {
@@ -43,14 +52,27 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
   return {
     renderDepthOffset: DROP_LINE_INDENT_PX,
 
-    renderTreeContainer: ({ children, containerProps }) => (
-      <div {...containerProps} className="tree">
-        {children}
-      </div>
-    ),
+    // One stop of the Tab key for the whole tree: the focused row, or, before any row was focused, the
+    // tree itself, which hands the keyboard on to its first row.
+    renderTreeContainer: ({ children, containerProps }) => {
+      const target = handlers.hasFocusTarget();
+      return (
+        <div
+          {...containerProps}
+          className="tree"
+          tabIndex={target ? undefined : 0}
+          onFocus={(e) => {
+            if (e.target === e.currentTarget && !handlers.hasFocusTarget()) handlers.onEnterTree();
+          }}
+        >
+          {children}
+        </div>
+      );
+    },
 
+    // The top-level rows belong to the tree itself; a folder's rows form its group.
     renderItemsContainer: ({ children, containerProps, depth }) => (
-      <ul {...containerProps} className={depth === 0 ? 'tree-root tree-node-list' : 'tree-node-list'}>
+      <ul {...containerProps} role={depth === 0 ? 'none' : containerProps.role} className={depth === 0 ? 'tree-root tree-node-list' : 'tree-node-list'}>
         {children}
       </ul>
     ),
@@ -74,9 +96,14 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
       const folder = !!item.isFolder;
       const icon = folder ? (context.isExpanded ? folderOpenPicture : folderClosedPicture) : projectPicture;
       const size = folder && context.isExpanded ? { width: 29, height: 28 } : { width: 28, height: 28 };
+      const ids = rowIds(item.index);
+      // The row's own controls are stops of the Tab key only on the tree's focused row.
+      const actionTab = context.isFocused ? 0 : -1;
       return (
         <li
           {...context.itemContainerWithChildrenProps}
+          aria-labelledby={ids.title}
+          aria-describedby={ids.date}
           className={cx(
             'tree-node',
             (context.isSelected || context.isDraggingOver) && 'tree-node-selected',
@@ -99,9 +126,11 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
             >
               <div className="tree-node-content-title">
                 <img className="tree-node-icon" src={icon} {...size} alt="" draggable={false} />
-                {title}
+                <span id={ids.title}>{title}</span>
               </div>
-              <div className="tree-node-content-date">{formatRowDate(item.data?.time)}</div>
+              <div className="tree-node-content-date" id={ids.date}>
+                {formatRowDate(item.data?.time)}
+              </div>
             </div>
             <div className="tree-node-content-actions">
               <button
@@ -109,6 +138,7 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
                 className="tree-node-content-action"
                 aria-label="Rename"
                 title="Rename"
+                tabIndex={actionTab}
                 onClick={() => context.startRenamingItem()}
               >
                 <img src={renamePicture} width={24} height={24} alt="" draggable={false} />
@@ -118,6 +148,7 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
                 className="tree-node-content-action"
                 aria-label="Delete"
                 title="Delete"
+                tabIndex={actionTab}
                 onClick={() => handlers.onDelete(stored(row))}
               >
                 <img src={deletePicture} width={24} height={24} alt="" draggable={false} />

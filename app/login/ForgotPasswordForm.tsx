@@ -1,7 +1,7 @@
 import type { ChangeEvent, FormEvent } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import { Link } from 'react-router';
+import { RouteLink } from '../RouteLink';
 import requestPicture from '../../assets/reset-request.svg';
 import sentPicture from '../../assets/reset-sent.svg';
 import type { AuthMessage } from '../auth/authTypes';
@@ -29,18 +29,18 @@ export function ForgotPasswordForm({ isAlert, message, email, alertStatus, onCha
     content = (
       <div className="reset-sent-view">
         <img className="reset-picture" src={sentPicture} alt="" />
-        <h3>Check your email</h3>
+        <h1 className="h3">Check your email</h1>
         <p>We have sent a password recovery instruction to your email.</p>
-        <Link to="/login" className="btn btn-primary">
+        <RouteLink to="/login" className="btn btn-primary">
           Back to login
-        </Link>
+        </RouteLink>
       </div>
     );
   } else if (unreachable || !text) {
     content = (
       <div className="reset-request-view">
         <img className="reset-picture" src={requestPicture} alt="" />
-        <h3>Forgot Login Information?</h3>
+        <h1 className="h3">Forgot Login Information?</h1>
         <p>Enter your email address below and we‘ll resend your login information to you.</p>
         {unreachable && <FormAlert text={text} alertStatus={false} />}
         <Form noValidate onSubmit={onSubmit}>
@@ -52,7 +52,7 @@ export function ForgotPasswordForm({ isAlert, message, email, alertStatus, onCha
             Resend
           </Button>
           <div className="mt-3 text-center">
-            <Link to="/login">Back to login</Link>
+            <RouteLink to="/login">Back to login</RouteLink>
           </div>
         </Form>
       </div>

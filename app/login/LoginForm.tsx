@@ -1,7 +1,6 @@
-import { useCallback, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import Button from 'react-bootstrap/Button';
 import Form from 'react-bootstrap/Form';
-import { Link } from 'react-router';
 import loginLogoImage from '../../assets/logo.svg';
 import { GetPortavexAppBtn, LoginViaPortavexAppBtn, useLoginViaPortavexApp } from '../../hub/ui';
 import type { AuthMessage } from '../auth/authTypes';
@@ -10,6 +9,7 @@ import { getAuthToken } from '../auth/token';
 import { useAppDispatch } from '../hooks';
 import { hubIntegration } from '../hubSingletons';
 import { FormAlert } from './FormAlert';
+import { RouteLink } from '../RouteLink';
 import { runHubSignIn } from './hubSignIn';
 import { LoginLayout } from './LoginLayout';
 
@@ -30,6 +30,18 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
   const dispatch = useAppDispatch();
   const [view, setView] = useState<View>('hub');
   const interAppRendererIntegration = hubIntegration();
+  // A switch of the view takes the focus along: into the e-mail field, or back to the switch's button.
+  const emailField = useRef<HTMLInputElement>(null);
+  const toEmailButton = useRef<HTMLButtonElement>(null);
+  const switched = useRef(false);
+  useEffect(() => {
+    if (!switched.current) return;
+    (view === 'email' ? emailField : toEmailButton).current?.focus();
+  }, [view]);
+  const switchTo = (next: View) => {
+    switched.current = true;
+    setView(next);
+  };
 
   // The watcher calls the sign-in, and the sign-in reads the watcher's token and busy setter: a ref
   // gives the sign-in the watcher's latest values.
@@ -60,7 +72,9 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
     <LoginLayout>
       <div className="login-box">
         <Form noValidate onSubmit={onSubmit}>
-          <img className="login-logo" src={loginLogoImage} alt="Narvox" />
+          <h1 className="login-heading">
+            <img className="login-logo" src={loginLogoImage} alt="Narvox" />
+          </h1>
           <FormAlert text={message?.message} alertStatus={alertStatus} />
           {view === 'hub' ? (
             <div className="login-hub-view">
@@ -80,7 +94,7 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
                   onStartedPortavexApp={hub.handleOnStartedPortavexAppBtn}
                 />
               )}
-              <Button variant="link" type="button" onClick={() => setView('email')}>
+              <Button ref={toEmailButton} variant="link" type="button" onClick={() => switchTo('email')}>
                 Login with Email &amp; Password
               </Button>
               <p className="login-note">
@@ -93,6 +107,7 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
             <div className="login-email-view">
               <Form.Group className="mb-3">
                 <Form.Control
+                  ref={emailField}
                   type="email"
                   placeholder="Email"
                   name="email"
@@ -122,12 +137,12 @@ export function LoginForm({ message, alertStatus, email, password, remember, onC
                   checked={!!remember}
                   onChange={(e) => onChange('remember', e.target.checked)}
                 />
-                <Link to="/password-reset">Forgot Password?</Link>
+                <RouteLink to="/password-reset">Forgot Password?</RouteLink>
               </div>
               <Button type="submit" className={pending ? 'w-100 pending' : 'w-100'}>
                 Sign in
               </Button>
-              <Button variant="link" type="button" className="mt-2 d-block mx-auto" onClick={() => setView('hub')}>
+              <Button variant="link" type="button" className="mt-2 d-block mx-auto" onClick={() => switchTo('hub')}>
                 Back
               </Button>
             </div>

@@ -1,4 +1,6 @@
+import { useId } from 'react';
 import Modal from 'react-bootstrap/Modal';
+import { focusDialog } from '../../studio/modal/dialogFocus';
 import confirmPicture from '../../assets/projects/confirm-dialog.svg';
 import './dialogs.css';
 import { useAnswerOnce } from './useAnswerOnce';
@@ -32,6 +34,7 @@ export function ConfirmDialog({
   onDone,
 }: ConfirmDialogProps) {
   const { shown, answer } = useAnswerOnce(onDone);
+  const messageId = useId();
 
   return (
     <Modal
@@ -42,17 +45,22 @@ export function ConfirmDialog({
       className="confirm-dialog"
       container={container}
       aria-label={title}
+      aria-describedby={messageId}
+      onEntered={focusDialog}
     >
       <Modal.Body>
         <div className="confirm-dialog-icon">
           <img src={confirmPicture} width={40} height={44} alt="" />
         </div>
-        <div className="confirm-dialog-message">{message}</div>
+        <div className="confirm-dialog-message" id={messageId}>
+          {message}
+        </div>
         <div className="confirm-dialog-actions">
           <button type="button" className="btn cancel" onClick={() => answer(onAbort)}>
             {abortLabel}
           </button>
-          <button type="button" className="btn delete" onClick={() => answer(onConfirm)}>
+          {/* The keyboard starts here, so Enter confirms. */}
+          <button type="button" className="btn delete" data-autofocus onClick={() => answer(onConfirm)}>
             {confirmLabel}
           </button>
         </div>

@@ -37,6 +37,7 @@ export function InputDialog({
   const [text, setText] = useState(INPUT_DIALOG_START_TEXT);
   const field = useRef<HTMLInputElement>(null);
   const fieldId = useId();
+  const labelId = useId();
   const blank = text.trim() === '';
 
   const confirm = () => {
@@ -64,10 +65,11 @@ export function InputDialog({
       animation={false}
       className="input-dialog"
       container={container}
+      aria-labelledby={labelId}
     >
       <Modal.Body>
         <div className="input-dialog-form form-group">
-          <label className="formLabel" htmlFor={fieldId}>
+          <label className="formLabel" htmlFor={fieldId} id={labelId}>
             {title}
           </label>
           <input

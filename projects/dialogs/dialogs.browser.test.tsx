@@ -81,7 +81,7 @@ describe('input dialog', () => {
 
   it('shows the label, "Untitled" selected in a focused field, and "No" then "Yes"', async () => {
     showInputDialog();
-    await expect.element(page.getByLabelText('Name')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Name' })).toBeVisible();
     const input = field();
     expect(input.name).toBe('input');
     expect(input.value).toBe('Untitled');
@@ -99,7 +99,7 @@ describe('input dialog', () => {
   it('Enter at once confirms "Untitled"', async () => {
     const onConfirm = vi.fn();
     showInputDialog({ onConfirm });
-    await expect.element(page.getByLabelText('Name')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Name' })).toBeVisible();
     await userEvent.keyboard('{Enter}');
     expect(onConfirm).toHaveBeenCalledWith('Untitled');
     expect(host('input-dialog')).toBeNull();
@@ -108,7 +108,7 @@ describe('input dialog', () => {
   it('typing replaces "Untitled", and the name reaches onConfirm with its blanks', async () => {
     const onConfirm = vi.fn();
     showInputDialog({ title: 'Project Name', confirmLabel: 'Create', abortLabel: 'Cancel', onConfirm });
-    await expect.element(page.getByLabelText('Project Name')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Project Name' })).toBeVisible();
     await userEvent.keyboard('  My show ');
     expect(field().value).toBe('  My show ');
     await page.getByRole('button', { name: 'Create' }).click();
@@ -119,7 +119,7 @@ describe('input dialog', () => {
   it.each(['', '   '])('with the text %j, Enter and the confirm button do nothing', async (text) => {
     const onConfirm = vi.fn();
     showInputDialog({ onConfirm });
-    await expect.element(page.getByLabelText('Name')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Name' })).toBeVisible();
     await userEvent.fill(field(), text);
     const confirm = page.getByRole('button', { name: 'Yes' });
     await expect.element(confirm).toBeDisabled();
@@ -132,7 +132,7 @@ describe('input dialog', () => {
 
   it('selects all the text again whenever the field takes the focus', async () => {
     showInputDialog();
-    await expect.element(page.getByLabelText('Name')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Name' })).toBeVisible();
     await userEvent.fill(field(), 'Some name');
     field().blur();
     field().focus();
@@ -143,7 +143,7 @@ describe('input dialog', () => {
     const onConfirm = vi.fn();
     const onAbort = vi.fn();
     showInputDialog({ onConfirm, onAbort });
-    await expect.element(page.getByLabelText('Name')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Name' })).toBeVisible();
     await act();
     expect(onAbort).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();

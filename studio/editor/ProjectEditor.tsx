@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Link, useParams } from 'react-router';
+import { useParams } from 'react-router';
+import { RouteLink } from '../../app/RouteLink';
 import { hideLoader, showLoader } from '../../app/loader';
 import { dismissNotice, showNotice } from '../../app/notice';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/hooks';
@@ -126,12 +127,13 @@ export function ProjectEditor(props: ProjectEditorProps) {
 
   if (loadFailed) {
     return (
-      <div className="ProjectEditor loadFailed" data-testid="project-editor">
+      <main className="ProjectEditor loadFailed" data-testid="project-editor">
+        <h1 className="visually-hidden">Project</h1>
         <p>{LOAD_FAILED_TEXT}</p>
-        <Link className="btn_2" to="/">
+        <RouteLink className="btn_2" to="/">
           Back to projects
-        </Link>
-      </div>
+        </RouteLink>
+      </main>
     );
   }
 

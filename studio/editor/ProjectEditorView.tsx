@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
 import Tooltip from 'react-bootstrap/Tooltip';
 import Slider from 'rc-slider';
@@ -109,6 +109,7 @@ const TranslateIcon = () => (
 );
 
 export function ProjectEditorView(props: ProjectEditorViewProps) {
+  const scriptTitleId = useId();
   const {
     text, voiceFilter, voiceName, speakingRate, pitch, voiceNames, countries, audioLink, pending, pendingTimeline,
     pendingTranslate, reSpeak, showError, translation, translationSourceLanguages, translationTargetLanguages,
@@ -222,11 +223,13 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
   const previewClass = `btn_2 previewBtn ${pending ? 'pending' : playState}`;
 
   return (
-    <div className="ProjectEditor" data-testid="project-editor">
+    <main className="ProjectEditor" data-testid="project-editor">
       <div className="editorTop">
         <div className="scriptPanel">
           <div className="panelTitle">
-            <span className="panelTitleText">Text to speak</span>
+            <h1 className="panelTitleText" id={scriptTitleId}>
+              Text to speak
+            </h1>
             <span className="wordCount" data-testid="word-count">
               {formatWordCount(activeWordCount)}
             </span>
@@ -259,7 +262,13 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
                   </button>
                 </Tip>
               </div>
-              <TextEditor text={text} voiceName={voiceName} onTextChange={props.onTextChange} onChangePlainWordCount={onScriptWordCount} />
+              <TextEditor
+                text={text}
+                voiceName={voiceName}
+                onTextChange={props.onTextChange}
+                onChangePlainWordCount={onScriptWordCount}
+                labelledBy={scriptTitleId}
+              />
             </div>
             {/* Kept mounted outside translation mode so its word count stays current. */}
             <div className="editorColumn translationColumn" hidden={!translationMode}>
@@ -276,6 +285,7 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
                 voiceName={voiceName}
                 onTextChange={onTranslationText}
                 onChangePlainWordCount={onTranslationWordCount}
+                label="Translated text"
               />
             </div>
           </div>
@@ -345,7 +355,14 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
             <div className="optionRow speedRow" onClick={() => selectSlider('speed')} data-selected={speedSelected || undefined}>
               <label className="optionLabel">Speed</label>
               <HoverValue value={speakingRate} className="speedSlider">
-                <Slider min={0} max={2} step={0.04} value={speakingRate} onChange={(v) => props.onChangeSpeed(v as number)} />
+                <Slider
+                  min={0}
+                  max={2}
+                  step={0.04}
+                  value={speakingRate}
+                  onChange={(v) => props.onChangeSpeed(v as number)}
+                  ariaLabelForHandle="Speed"
+                />
               </HoverValue>
               <div className="sliderLabels">
                 <span>Slow</span>
@@ -365,6 +382,7 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
                     step={0.4}
                     value={pitch}
                     onChange={(v) => props.onChangePitch(v as number)}
+                    ariaLabelForHandle="Pitch"
                   />
                 </HoverValue>
                 <span className="pitchLabel">Normal</span>
@@ -404,6 +422,6 @@ export function ProjectEditorView(props: ProjectEditorViewProps) {
           {SYNTHESIS_ERROR_TEXT}
         </p>
       </ModalPopup>
-    </div>
+    </main>
   );
 }

@@ -3,7 +3,8 @@ import Button from 'react-bootstrap/Button';
 import Dropdown from 'react-bootstrap/Dropdown';
 import Form from 'react-bootstrap/Form';
 import Modal from 'react-bootstrap/Modal';
-import { Link, matchPath, useLocation, useNavigate } from 'react-router';
+import { matchPath, useLocation, useNavigate } from 'react-router';
+import { RouteLink } from '../../app/RouteLink';
 import { showSettings } from '../../app/auth/authActions';
 import type { UserInfo } from '../../app/auth/authTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../app/hooks';
@@ -277,14 +278,14 @@ export function AppHeader(props: AppHeaderProps) {
       </div>
       <header className="AppHeader__bar">
         <div className="AppHeader__left">
-          <Link to="/" className="AppHeader__logo" onClick={leaveProject} aria-label="Narvox">
+          <RouteLink to="/" className="AppHeader__logo" onClick={leaveProject}>
             <img src={logo} width={158} height={40} alt="Narvox" />
-          </Link>
+          </RouteLink>
           {inProject && (
             <>
-              <Link to="/" className="AppHeader__myProjects" onClick={leaveProject}>
+              <RouteLink to="/" className="AppHeader__myProjects" onClick={leaveProject}>
                 <ProjectsIcon /> My Projects
-              </Link>
+              </RouteLink>
               <button type="button" className="AppHeader__projectName" title="Rename the project" onClick={openRename}>
                 {projectName}
               </button>

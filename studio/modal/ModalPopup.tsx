@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Modal from 'react-bootstrap/Modal';
+import { focusDialog } from './dialogFocus';
 import './ModalPopup.css';
 
 export const DEFAULT_MODAL_HEIGHT = 500;
@@ -35,6 +36,7 @@ export function ModalPopup({
   modalFooter,
 }: ModalPopupProps) {
   const maxHeight = modalHeight ?? DEFAULT_MODAL_HEIGHT;
+  const headerId = useId();
   return (
     <Modal
       className={className ? `ModalPopup ${className}` : 'ModalPopup'}
@@ -42,13 +44,18 @@ export function ModalPopup({
       onHide={onHide}
       backdrop={backdrop ?? true}
       centered
+      aria-labelledby={headerId}
+      onEntered={focusDialog}
     >
       <Modal.Header closeButton>
-        <div className="ModalPopup__header">{header}</div>
+        <div className="ModalPopup__header" id={headerId}>
+          {header}
+        </div>
       </Modal.Header>
       <Modal.Body>
         {preContent}
-        <div className="ModalPopup__scroll" data-testid="modal-scroll" style={{ maxHeight }}>
+        {/* A stop of the Tab key, so that a long text scrolls from the keyboard too. */}
+        <div className="ModalPopup__scroll" data-testid="modal-scroll" style={{ maxHeight }} tabIndex={0}>
           <div className="popupContent">{children}</div>
         </div>
       </Modal.Body>

@@ -46,6 +46,9 @@ export interface TextEditorProps {
   onTextChange: (raw: RawContent) => void;
   onChangePlainWordCount: (count: number) => void;
   voiceName?: VoiceKind | null;
+  /** The accessible name of the text area: the id of the element that names it, or a text. */
+  labelledBy?: string;
+  label?: string;
 }
 
 // Marker of HTML copied out of an editor of this kind; other HTML is content from outside.
@@ -66,7 +69,7 @@ interface PanelPlace {
   top: number;
 }
 
-export function TextEditor({ text, onTextChange, onChangePlainWordCount, voiceName }: TextEditorProps) {
+export function TextEditor({ text, onTextChange, onChangePlainWordCount, voiceName, labelledBy, label }: TextEditorProps) {
   const [editorState, setEditorState] = useState(() => editorStateFromStoredScript(text));
   const [place, setPlace] = useState<PanelPlace>({ visible: false, left: 0, top: 0 });
   const [delayValue, setDelayValue] = useState(DEFAULT_DELAY);
@@ -305,6 +308,11 @@ export function TextEditor({ text, onTextChange, onChangePlainWordCount, voiceNa
           handlePastedText={handlePastedText}
           onFocus={onFocus}
           onBlur={onBlur}
+          // Named, and a stop of the Tab key in its own right (the area around it scrolls).
+          ariaLabelledBy={labelledBy}
+          ariaLabel={labelledBy ? undefined : label}
+          ariaMultiline
+          tabIndex={0}
         />
       </div>
       <DelayPanel
