@@ -131,7 +131,7 @@ const rows = (list: 'library' | 'uploads') =>
     name: r.querySelector('.musicName')!.textContent,
     duration: r.querySelector('.musicDuration')!.textContent,
     active: r.classList.contains('active'),
-    icon: r.querySelector('.previewButton')!.getAttribute('aria-label'),
+    icon: r.querySelector('.previewButton')!.getAttribute('aria-label')!.split(' ')[0],
   }));
 const row = (list: 'library' | 'uploads', name: string) =>
   page.elementLocator(
@@ -150,6 +150,46 @@ function chooseFile(name: string, bytes = 2048) {
 }
 
 describe('MusicPopup', () => {
+  it('is used from the keyboard alone: a row is chosen with the arrows and Space, previewed by its named button, and inserted', async () => {
+    const log = fakePlayers();
+    const { tts } = await setup();
+    const opener = page.getByRole('button', { name: 'Add music' });
+    (opener.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(dialog()).toBeVisible();
+    // the keyboard starts in the search field
+    await expect.poll(() => document.activeElement?.getAttribute('placeholder')).toBe('Search audio');
+    const grid = dialog().getByRole('grid', { name: 'Background Music' });
+    await expect.element(grid.getByRole('row')).toHaveLength(3);
+    await expect.element(dialog().getByRole('button', { name: 'Insert' })).toBeDisabled();
+
+    await userEvent.keyboard('{Tab}');
+    const focusedRow = () => document.activeElement?.closest('[role="row"]')?.querySelector('.musicName')?.textContent;
+    expect(focusedRow()).toBe('Summer Drive');
+    expect(document.activeElement?.getAttribute('role')).toBe('row');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowUp}');
+    expect(focusedRow()).toBe('Morning Light');
+    await userEvent.keyboard(' ');
+    expect(rows('library').map((r) => r.active)).toEqual([false, true, false]);
+    expect(document.activeElement?.getAttribute('aria-selected')).toBe('true');
+
+    // the next stop is that row's preview, named after its track
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Play Morning Light');
+    await userEvent.keyboard('{Enter}');
+    expect(log).toEqual(['play /music/calm/Morning_Light.mp3']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Pause Morning Light');
+
+    // on through the footer to Insert
+    await userEvent.keyboard('{Tab}{Tab}');
+    expect(document.activeElement?.textContent).toBe('Insert');
+    await userEvent.keyboard('{Enter}');
+    await closed();
+    expect(tts().audios).toEqual([`${CDN}/calm/Morning_Light.mp3`]);
+    // the keyboard is back where it was
+    await expect.poll(() => document.activeElement?.textContent).toBe('Add music');
+  });
+
   it('searches the library, previews the row as shown, and inserts the chosen track at the end of the music track', async () => {
     const log = fakePlayers();
     const { store, tts } = await setup();

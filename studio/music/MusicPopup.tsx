@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import Button from 'react-bootstrap/Button';
 import Modal from 'react-bootstrap/Modal';
 import ProgressBar from 'react-bootstrap/ProgressBar';
@@ -9,6 +9,7 @@ import type { AxiosError } from 'axios';
 import { showNotice } from '../../app/notice';
 import type { RootState } from '../../app/store/rootReducer';
 import type { AppDispatch } from '../../app/store/store';
+import { focusDialog } from '../modal/dialogFocus';
 import { MusicIcon, PauseIcon, PlayIcon, SearchIcon, SpinnerIcon, TrashIcon } from '../modal/icons';
 import { deleteMusicFile, getUploadedMusics, uploadMusicFile } from '../state/textToSpeechActions';
 import type { BackgroundMusic, UploadedMusic } from '../state/types';
@@ -225,19 +226,68 @@ export function MusicPopup({ label, musics, onHandleChangeMusic }: MusicPopupPro
     setTab(key as TabKey);
   };
 
-  const previewButton = (row: number, url: string) => {
+  const previewButton = (row: number, url: string, name: string, tabbable: boolean) => {
     const playing = previewRow === row && !previewPaused;
     return (
-      <button
-        type="button"
-        className="previewButton"
-        aria-label={playing ? 'Pause' : 'Play'}
-        onClick={(e) => onPreview(e, row, url)}
-      >
-        {playing ? <PauseIcon /> : <PlayIcon />}
-      </button>
+      <span role="gridcell" className="previewCell">
+        <button
+          type="button"
+          className="previewButton"
+          aria-label={`${playing ? 'Pause' : 'Play'} ${name}`}
+          tabIndex={tabbable ? 0 : -1}
+          onClick={(e) => onPreview(e, row, url)}
+        >
+          {playing ? <PauseIcon /> : <PlayIcon />}
+        </button>
+      </span>
     );
   };
+
+  // The keyboard's row in each list: the one last moved to, else the chosen one, else the first.
+  const [keyRow, setKeyRow] = useState<number | null>(null);
+  const listId = useId();
+  const tabRow = (rowsShown: number[]) =>
+    keyRow !== null && rowsShown.includes(keyRow) ? keyRow : chosenRow !== null && rowsShown.includes(chosenRow) ? chosenRow : rowsShown[0];
+  const onRowKeyDown = (e: KeyboardEvent<HTMLDivElement>, rowsShown: number[], row: number, link: string) => {
+    if (e.target !== e.currentTarget) return;
+    const at = rowsShown.indexOf(row);
+    let to: number | undefined;
+    if (e.key === 'ArrowDown') to = rowsShown[Math.min(at + 1, rowsShown.length - 1)];
+    else if (e.key === 'ArrowUp') to = rowsShown[Math.max(at - 1, 0)];
+    else if (e.key === 'Home') to = rowsShown[0];
+    else if (e.key === 'End') to = rowsShown[rowsShown.length - 1];
+    else if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      choose(row, link);
+      return;
+    } else return;
+    e.preventDefault();
+    setKeyRow(to);
+    document.getElementById(`${listId}-row-${to}`)?.focus();
+  };
+  /** A track row: chosen by a click, or from the keyboard by Space or Enter; the arrow keys move between rows. */
+  const trackRow = (rowsShown: number[], row: number, link: string, name: string, cells: (tabbable: boolean) => JSX.Element) => {
+    const tabbable = tabRow(rowsShown) === row;
+    return (
+      <div
+        key={`${row}:${link}`}
+        id={`${listId}-row-${row}`}
+        role="row"
+        aria-selected={chosenRow === row}
+        aria-labelledby={`${listId}-name-${row}`}
+        tabIndex={tabbable ? 0 : -1}
+        className={`musicRow${chosenRow === row ? ' active' : ''}`}
+        onClick={() => choose(row, link)}
+        onFocus={(e) => e.target === e.currentTarget && setKeyRow(row)}
+        onKeyDown={(e) => onRowKeyDown(e, rowsShown, row, link)}
+      >
+        {previewButton(row, link, name, tabbable)}
+        {cells(tabbable)}
+      </div>
+    );
+  };
+  const libraryRows = shownMusics.map((_, row) => row);
+  const uploadRows = uploads.map((_, i) => i + UPLOAD_ROW_OFFSET);
 
   return (
     <>
@@ -246,7 +296,14 @@ export function MusicPopup({ label, musics, onHandleChangeMusic }: MusicPopupPro
         <span>{label}</span>
       </button>
 
-      <Modal className="voiceNamePopup musicPopup" show={popupOpen} onHide={closeMusicPopup} centered>
+      <Modal
+        className="voiceNamePopup musicPopup"
+        show={popupOpen}
+        onHide={closeMusicPopup}
+        centered
+        aria-label={label}
+        onEntered={focusDialog}
+      >
         <Modal.Header />
         <Modal.Body>
           <Tabs activeKey={tab} onSelect={chooseTab} className="musicTabs">
@@ -256,23 +313,29 @@ export function MusicPopup({ label, musics, onHandleChangeMusic }: MusicPopupPro
                 <input
                   className="form-control"
                   type="text"
+                  aria-label="Search audio"
                   placeholder="Search audio"
                   value={searchText}
                   onChange={(e) => setSearchText(e.target.value)}
                 />
               </div>
               <div className="musicList" data-testid="library-list">
-                {shownMusics.map((m, row) => (
-                  <div
-                    key={`${row}:${m.filename}`}
-                    className={`musicRow${chosenRow === row ? ' active' : ''}`}
-                    onClick={() => choose(row, m.filename)}
-                  >
-                    {previewButton(row, m.filename)}
-                    <span className="musicName">{trackName(m.filename)}</span>
-                    <span className="musicDuration">{formatDuration(m.duration)}</span>
+                {shownMusics.length > 0 && (
+                  <div role="grid" aria-label="Background Music" className="musicGrid">
+                    {shownMusics.map((m, row) =>
+                      trackRow(libraryRows, row, m.filename, trackName(m.filename), () => (
+                        <>
+                          <span role="gridcell" className="musicName" id={`${listId}-name-${row}`}>
+                            {trackName(m.filename)}
+                          </span>
+                          <span role="gridcell" className="musicDuration">
+                            {formatDuration(m.duration)}
+                          </span>
+                        </>
+                      )),
+                    )}
                   </div>
-                ))}
+                )}
               </div>
             </Tab>
             <Tab eventKey="uploads" title="Uploads">
@@ -301,28 +364,35 @@ export function MusicPopup({ label, musics, onHandleChangeMusic }: MusicPopupPro
                     <hr className="uploaderSeparator" />
                   </>
                 ) : null}
-                {uploads.map((u, i) => {
-                  const row = i + UPLOAD_ROW_OFFSET;
-                  return (
-                    <div
-                      key={`${u.id}`}
-                      className={`musicRow${chosenRow === row ? ' active' : ''}`}
-                      onClick={() => choose(row, u.link)}
-                    >
-                      {previewButton(row, u.link)}
-                      <span className="musicName">{stripExtension(String(u.name ?? ''))}</span>
-                      <button
-                        type="button"
-                        className="trashButton"
-                        aria-label={`Delete ${u.name}`}
-                        onClick={(e) => onTrash(e, row, u)}
-                      >
-                        <TrashIcon />
-                      </button>
-                      <span className="musicDuration">{formatUploadDuration(u.duration)}</span>
-                    </div>
-                  );
-                })}
+                {uploads.length > 0 && (
+                  <div role="grid" aria-label="Uploads" className="musicGrid">
+                    {uploads.map((u, i) => {
+                      const row = i + UPLOAD_ROW_OFFSET;
+                      const name = stripExtension(String(u.name ?? ''));
+                      return trackRow(uploadRows, row, u.link, name, (tabbable) => (
+                        <>
+                          <span role="gridcell" className="musicName" id={`${listId}-name-${row}`}>
+                            {name}
+                          </span>
+                          <span role="gridcell" className="trashCell">
+                            <button
+                              type="button"
+                              className="trashButton"
+                              aria-label={`Delete ${u.name}`}
+                              tabIndex={tabbable ? 0 : -1}
+                              onClick={(e) => onTrash(e, row, u)}
+                            >
+                              <TrashIcon />
+                            </button>
+                          </span>
+                          <span role="gridcell" className="musicDuration">
+                            {formatUploadDuration(u.duration)}
+                          </span>
+                        </>
+                      ));
+                    })}
+                  </div>
+                )}
               </div>
             </Tab>
           </Tabs>
@@ -337,8 +407,16 @@ export function MusicPopup({ label, musics, onHandleChangeMusic }: MusicPopupPro
         </Modal.Footer>
       </Modal>
 
-      <Modal className="delete" show={deleteConfirmOpen} centered backdrop="static" keyboard={false}>
-        <Modal.Body>Are you sure you want to delete uploaded audio?</Modal.Body>
+      <Modal
+        className="delete"
+        show={deleteConfirmOpen}
+        centered
+        backdrop="static"
+        keyboard={false}
+        aria-labelledby={`${listId}-delete`}
+        onEntered={focusDialog}
+      >
+        <Modal.Body id={`${listId}-delete`}>Are you sure you want to delete uploaded audio?</Modal.Body>
         <Modal.Footer className="buttonsCenter">
           <Button variant="outline-secondary" onClick={() => setDeleteConfirmOpen(false)}>
             Cancel
