@@ -101,6 +101,7 @@ export function PopupFilter({ countries, voiceFilter, onChangeVoiceFilter }: Pop
                   <input
                     className="form-control countrySearch"
                     placeholder="Search"
+                    aria-label="Search countries"
                     autoFocus
                     value={countrySearchText}
                     onChange={(e) => {

@@ -39,10 +39,13 @@ function SortHeading({
       onClick={() => onSort(column)}
       data-column={column}
     >
-      {label ?? <span className="visually-hidden">Favorite</span>}
-      <span className="sortCaret" aria-hidden>
-        {active ? (sort!.ascending ? '▲' : '▼') : '↕'}
-      </span>
+      {/* The heading's button sorts from the keyboard too; the click on the cell is the pointer's. */}
+      <button type="button" className="sortButton" onClick={(e) => (e.stopPropagation(), onSort(column))}>
+        {label ?? <span className="visually-hidden">Favorite</span>}
+        <span className="sortCaret" aria-hidden>
+          {active ? (sort!.ascending ? '▲' : '▼') : '↕'}
+        </span>
+      </button>
     </th>
   );
 }
@@ -59,11 +62,15 @@ export function VoiceNames({ voiceNames, activeVoiceName, onSelectVoiceName, onC
     <table className="table voiceNamesTable">
       <thead>
         <tr>
-          <th className="selectCell" aria-label="Choose" />
+          <th className="selectCell">
+            <span className="visually-hidden">Choose</span>
+          </th>
           <SortHeading column="name" label="NAME" sort={sort} onSort={onSort} />
           <SortHeading column="type" label="TYPE" sort={sort} onSort={onSort} />
           <SortHeading column="country" label="COUNTRY" sort={sort} onSort={onSort} />
-          <th className="previewCell" />
+          <th className="previewCell">
+            <span className="visually-hidden">Preview</span>
+          </th>
           <SortHeading column="favorite" sort={sort} onSort={onSort} />
         </tr>
       </thead>
@@ -88,15 +95,9 @@ export function VoiceNames({ voiceNames, activeVoiceName, onSelectVoiceName, onC
               <td>{voice.age}</td>
               <td>{voice.country}</td>
               <td className="previewCell">
-                <a
-                  href="#"
-                  onClick={(e) => {
-                    e.preventDefault();
-                    playSample(voice.preview);
-                  }}
-                >
+                <button type="button" className="previewLink" aria-label={`Preview ${voice.voiceName}`} onClick={() => playSample(voice.preview)}>
                   Preview
-                </a>
+                </button>
               </td>
               <td className="favoriteCell" onClick={() => onChangeFavorite(voice)}>
                 <button

@@ -305,7 +305,7 @@ describe('VoicePicker', () => {
     await dialog().getByRole('columnheader', { name: /COUNTRY/ }).click();
     expect(rowNames()).toEqual(['Aditi', 'Lydia', 'Clementine', 'Emma']);
 
-    const previews = dialog().getByRole('link', { name: 'Preview' });
+    const previews = dialog().getByRole('button', { name: /^Preview / });
     await previews.nth(0).click();
     await previews.nth(1).click();
     await previews.nth(0).click();

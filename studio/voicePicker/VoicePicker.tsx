@@ -5,6 +5,7 @@ import Modal from 'react-bootstrap/Modal';
 import Nav from 'react-bootstrap/Nav';
 import type { Voice, VoiceFilter } from '../state/types';
 import { SearchIcon } from '../modal/icons';
+import { focusDialog } from '../modal/dialogFocus';
 import { PopupFilter } from './PopupFilter';
 import { VoiceNames } from './VoiceNames';
 import { openingFilter, searchVoices } from './voicePickerLogic';
@@ -109,13 +110,15 @@ export function VoicePicker({
         {voiceName?.avatar ? <img className="voiceAvatar" src={voiceName.avatar} alt="" /> : null}
         <span className="voicePickerName">{voiceName?.voiceName}</span>
       </button>
-      <Modal className="voiceNamePopup" show={show} onHide={close} centered>
+      <Modal className="voiceNamePopup" show={show} onHide={close} centered aria-label="Voice Name" onEntered={focusDialog}>
         <Modal.Header>
           <div className="voicePickerHeader">
-            <Nav variant="tabs" activeKey={tab} onSelect={(k) => k && chooseTab(k as Tab)}>
+            <Nav variant="tabs" role="tablist" activeKey={tab} onSelect={(k) => k && chooseTab(k as Tab)}>
               {TABS.map((t) => (
                 <Nav.Item key={t.key}>
-                  <Nav.Link eventKey={t.key}>{t.label}</Nav.Link>
+                  <Nav.Link as="button" type="button" eventKey={t.key}>
+                    {t.label}
+                  </Nav.Link>
                 </Nav.Item>
               ))}
             </Nav>
@@ -173,6 +176,7 @@ export function VoicePicker({
                 className="form-control"
                 type="text"
                 placeholder="Search voice"
+                aria-label="Search voice"
                 value={voiceSearchText}
                 onChange={(e) => setVoiceSearchText(e.target.value.toLowerCase())}
               />
