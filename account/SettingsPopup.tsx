@@ -5,6 +5,7 @@ import { useAppDispatch } from '../app/hooks';
 import { PasswordTab } from './PasswordTab';
 import { PurchasesTab } from './PurchasesTab';
 import { UserDetailsTab } from './UserDetailsTab';
+import { focusDialog } from '../studio/modal/dialogFocus';
 import './account.css';
 
 type TabKey = 'settings' | 'password' | 'purchases';
@@ -27,7 +28,16 @@ export function SettingsPopup({ showInitially }: { showInitially?: string }) {
   };
 
   return (
-    <Modal className="settingsPopup" dialogClassName="settingsPopup__dialog" show={show} onHide={close} centered data-testid="settings-popup">
+    <Modal
+      className="settingsPopup"
+      dialogClassName="settingsPopup__dialog"
+      show={show}
+      onHide={close}
+      centered
+      data-testid="settings-popup"
+      aria-label="Settings"
+      onEntered={focusDialog}
+    >
       <div className="settingsPopup__bar">
         <ul className="nav nav-pills" role="tablist">
           {TABS.map((t) => (

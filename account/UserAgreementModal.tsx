@@ -37,7 +37,7 @@ export function UserAgreementModal({ showInitially }: { showInitially?: string }
               I Agree
             </label>
           </div>
-          <button type="button" className={agreed ? 'btn' : 'btn disabled'} onClick={hide}>
+          <button type="button" className={agreed ? 'btn' : 'btn disabled'} disabled={!agreed} onClick={hide}>
             Agree
           </button>
         </>

@@ -11,7 +11,7 @@ describe('the sign-in frame', () => {
   it('fills the window below the menu bar without making the page scroll', async () => {
     await render(
       <>
-        <div role="menubar" style={{ height: 24 }} />
+        <nav className="app-menu-bar" style={{ height: 24 }} />
         <LoginLayout>box</LoginLayout>
       </>,
     );

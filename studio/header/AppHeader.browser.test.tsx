@@ -142,7 +142,7 @@ describe('the bar', () => {
   it('the rename dialog: Apply is disabled for an empty name, a name of blanks is applied and marks the project changed', async () => {
     await inProject();
     await userEvent.click(page.getByRole('button', { name: 'Seven' }));
-    const field = page.getByLabelText('Project Name');
+    const field = page.getByRole('textbox', { name: 'Project Name' });
     await expect.element(field).toHaveValue('Seven');
     expect(field.element().getAttribute('name')).toBe('projectName');
     await userEvent.clear(field);
@@ -153,7 +153,7 @@ describe('the bar', () => {
     expect(tts()).toMatchObject({ projectName: '   ', projectChanged: true });
     // Cancel leaves the name alone.
     await userEvent.click(document.querySelector<HTMLElement>('.AppHeader__projectName')!);
-    await userEvent.fill(page.getByLabelText('Project Name'), 'Other');
+    await userEvent.fill(page.getByRole('textbox', { name: 'Project Name' }), 'Other');
     await userEvent.click(button('Cancel'));
     expect(tts().projectName).toBe('   ');
   });

@@ -19,6 +19,7 @@ import logo from '../../assets/logo.svg';
 import { emptyClipAudio } from '../audio/clipAudio';
 import { cancelExport, exportProjectAudio } from '../export/exportProjectAudio';
 import { ModalPopup } from '../modal/ModalPopup';
+import { focusDialog } from '../modal/dialogFocus';
 import type { SaveOutcome } from '../save/saveProject';
 import { changeInput, clearProjectData, setExportPending } from '../state/textToSpeechActions';
 import { startAutoSave } from './autoSave';
@@ -56,7 +57,7 @@ function ProgressOverlay({ title, percent, onCancel }: { title: string; percent:
         <div className="AppHeader__progressTitle">{title}</div>
         <div className="AppHeader__progressPercent">{percent}%</div>
         <div className="progress">
-          <div className="progress-bar" role="progressbar" style={{ width: `${percent}%` }} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
+          <div className="progress-bar" role="progressbar" aria-label={title} style={{ width: `${percent}%` }} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
         </div>
         {onCancel && (
           <Button variant="outline-secondary" size="sm" onClick={onCancel}>
@@ -325,7 +326,7 @@ export function AppHeader(props: AppHeaderProps) {
         </div>
       </header>
 
-      <Modal show={renameShown} onHide={() => setRenameShown(false)} centered className="AppHeader__rename">
+      <Modal show={renameShown} onHide={() => setRenameShown(false)} centered className="AppHeader__rename" aria-label="Project Name">
         <Modal.Body>
           <Form
             onSubmit={(e) => {
@@ -347,7 +348,14 @@ export function AppHeader(props: AppHeaderProps) {
         </Modal.Footer>
       </Modal>
 
-      <Modal show={promptShown} onHide={onPromptDismiss} centered className="AppHeader__prompt">
+      <Modal
+        show={promptShown}
+        onHide={onPromptDismiss}
+        centered
+        className="AppHeader__prompt"
+        aria-label="Unsaved changes"
+        onEntered={focusDialog}
+      >
         <Modal.Body className="text-center">
           It looks like there are some unsaved <br />
           changes. Would you like to save now?
