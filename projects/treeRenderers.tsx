@@ -41,10 +41,9 @@ export interface RowHandlers {
   onEnterTree: () => void;
 }
 
-const rowIds = (index: string | number) => {
-  const key = String(index).replace(/[^A-Za-z0-9_-]/g, '_');
-  return { title: `tree-row-title-${key}`, date: `tree-row-date-${key}` };
-};
+const idKey = (index: string | number) => String(index).replace(/[^A-Za-z0-9_-]/g, '_');
+const rowIds = (index: string | number) => ({ title: `tree-row-title-${idKey(index)}`, date: `tree-row-date-${idKey(index)}` });
+const groupId = (parent: string | number) => `tree-group-${idKey(parent)}`;
 
 /** The screen's own renderers for the tree's container, its lists and its rows. */
 export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData> {
@@ -52,30 +51,46 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
   return {
     renderDepthOffset: DROP_LINE_INDENT_PX,
 
-    // One stop of the Tab key for the whole tree: the focused row, or, before any row was focused, the
-    // tree itself, which hands the keyboard on to its first row.
+    // The tree role goes to the list of top-level rows, so that the view's live instructions, which it
+    // keeps in the container, stand beside the tree rather than among its rows.
     renderTreeContainer: ({ children, containerProps }) => {
-      const target = handlers.hasFocusTarget();
+      const { role: _role, 'aria-label': _label, 'aria-labelledby': _labelledBy, ...rest } = containerProps as typeof containerProps & {
+        'aria-labelledby'?: string;
+      };
       return (
-        <div
-          {...containerProps}
-          className="tree"
-          tabIndex={target ? undefined : 0}
-          onFocus={(e) => {
-            if (e.target === e.currentTarget && !handlers.hasFocusTarget()) handlers.onEnterTree();
-          }}
-        >
+        <div {...rest} className="tree">
           {children}
         </div>
       );
     },
 
-    // The top-level rows belong to the tree itself; a folder's rows form its group.
-    renderItemsContainer: ({ children, containerProps, depth }) => (
-      <ul {...containerProps} role={depth === 0 ? 'none' : containerProps.role} className={depth === 0 ? 'tree-root tree-node-list' : 'tree-node-list'}>
-        {children}
-      </ul>
-    ),
+    // One stop of the Tab key for the whole tree: the focused row, or, before any row was focused, the
+    // tree itself, which hands the keyboard on to its first row. A folder's rows form its group, which
+    // follows the folder's row and belongs to it.
+    renderItemsContainer: ({ children, containerProps, depth, parentId, info }) => {
+      if (depth > 0) {
+        return (
+          <ul {...containerProps} id={groupId(parentId)} className="tree-node-list">
+            {children}
+          </ul>
+        );
+      }
+      const rows = Array.isArray(children) ? children.length > 0 : !!children;
+      return (
+        <ul
+          {...containerProps}
+          role={rows ? 'tree' : 'none'}
+          aria-label={rows ? info.treeLabel : undefined}
+          className="tree-root tree-node-list"
+          tabIndex={rows && !handlers.hasFocusTarget() ? 0 : undefined}
+          onFocus={(e) => {
+            if (e.target === e.currentTarget && !handlers.hasFocusTarget()) handlers.onEnterTree();
+          }}
+        >
+          {children}
+        </ul>
+      );
+    },
 
     renderItemArrow: () => null,
 
@@ -100,10 +115,11 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
       // The row's own controls are stops of the Tab key only on the tree's focused row.
       const actionTab = context.isFocused ? 0 : -1;
       return (
+        <>
         <li
           {...context.itemContainerWithChildrenProps}
-          aria-labelledby={ids.title}
-          aria-describedby={ids.date}
+          aria-labelledby={`${ids.title} ${ids.date}`}
+          aria-owns={children ? groupId(item.index) : undefined}
           className={cx(
             'tree-node',
             (context.isSelected || context.isDraggingOver) && 'tree-node-selected',
@@ -127,7 +143,7 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
               <div className="tree-node-content-title">
                 <img className="tree-node-icon" src={icon} {...size} alt="" draggable={false} />
                 <span id={ids.title}>{title}</span>
-              </div>
+              </div>{' '}
               <div className="tree-node-content-date" id={ids.date}>
                 {formatRowDate(item.data?.time)}
               </div>
@@ -155,8 +171,9 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
               </button>
             </div>
           </div>
-          {children}
         </li>
+        {children}
+        </>
       );
     },
 
