@@ -78,6 +78,78 @@ describe('MenuBar', () => {
     expect(shell.sent).toEqual([[Msg.menuCommand, ['quit']]]);
   });
 
+  it('is reached from the keyboard as a native menu bar: F10 or Alt, arrows, Enter runs, Escape closes and gives the focus back', async () => {
+    const shell = fakeShell();
+    await render(
+      <>
+        <MenuBar />
+        <input aria-label="field" defaultValue="hello world" />
+      </>,
+    );
+    const field = document.querySelector('input')!;
+    await expect.element(page.getByRole('menubar')).toBeVisible();
+    field.focus();
+    field.setSelectionRange(0, 5);
+    const focused = () => document.activeElement?.textContent?.replace(/Ctrl\+\S+$/, '');
+
+    await userEvent.keyboard('{F10}');
+    expect(focused()).toBe('Application');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focused()).toBe('Edit');
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(focused()).toBe('Edit');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(page.getByRole('menu', { name: 'Edit' }).element()).toBeTruthy();
+    expect(focused()).toBe('Undo');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('Select All');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('Undo');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(focused()).toBe('About Narvox');
+    // Escape closes the menu, a second one leaves the bar and gives the field its focus and selection back
+    await userEvent.keyboard('{Escape}');
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(focused()).toBe('Application');
+    await userEvent.keyboard('{Escape}');
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 5]);
+    expect(shell.sent).toEqual([]);
+
+    // Alt alone enters too; Enter runs the entry with the focus back in the field, where the edit acts
+    await userEvent.keyboard('{Alt}');
+    expect(focused()).toBe('Application');
+    await userEvent.keyboard('{ArrowRight}{Enter}{ArrowUp}');
+    expect(focused()).toBe('Select All');
+    await userEvent.keyboard('{Enter}');
+    expect(shell.sent).toEqual([[Msg.menuCommand, ['selectAll']]]);
+    expect(document.activeElement).toBe(field);
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    // Alt as part of a shortcut does not
+    await userEvent.keyboard('{Alt>}x{/Alt}');
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('the about panel takes the keyboard, keeps it, and gives it back to the field on Escape', async () => {
+    const shell = fakeShell();
+    await render(
+      <>
+        <MenuBar />
+        <input aria-label="field" />
+      </>,
+    );
+    await expect.element(page.getByRole('menubar')).toBeVisible();
+    const field = document.querySelector('input')!;
+    field.focus();
+    shell.emit(Msg.showAbout, { name: 'Narvox', version: '1.2.3' });
+    await expect.element(page.getByRole('button', { name: 'OK' })).toHaveFocus();
+    await userEvent.keyboard('{Tab}');
+    await expect.element(page.getByRole('button', { name: 'OK' })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(field);
+  });
+
   it("shows the about panel with the shell's name and version", async () => {
     const shell = fakeShell();
     await render(<MenuBar />);

@@ -182,6 +182,41 @@ describe('projects screen: rows and page', () => {
     expect(app!.where().pathname).toBe('/project/1');
   });
 
+  it('is one stop of the Tab key; the arrows move within, Enter opens a project and only opens or closes a folder', async () => {
+    await showPage();
+    const search = page.getByRole('button', { name: 'Search' }).element() as HTMLElement;
+    search.focus();
+    // no row is focused yet: the tree hands the keyboard to its first row
+    await userEvent.keyboard('{Tab}');
+    const focusedRow = () => document.activeElement?.closest('[data-rct-item-container]')?.querySelector('.tree-node-title-text')?.textContent;
+    await expect.poll(focusedRow).toBe('Welcome');
+    expect(state().directory.selected).toEqual([]);
+    // the row's own controls follow it, then the tree is left
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Rename');
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Delete');
+    await userEvent.keyboard('{Shift>}{Tab}{Tab}{/Shift}');
+    await expect.poll(focusedRow).toBe('Welcome');
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement).toBe(search);
+    await userEvent.keyboard('{Tab}');
+    await expect.poll(focusedRow).toBe('Welcome');
+
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.poll(focusedRow).toBe('Work');
+    await userEvent.keyboard('{Enter}');
+    expect(app!.where().pathname).toBe('/');
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(page.getByText('Ad spot')).toBeVisible();
+    expect(app!.where().pathname).toBe('/');
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.poll(focusedRow).toBe('Ad spot');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByTestId('editor')).toBeInTheDocument();
+    expect(app!.where().pathname).toBe('/project/2');
+  });
+
   it('shows the map as the slice changes it', async () => {
     await showPage();
     app!.store.dispatch({ type: 'directory/REFRESH_ITEMS', payload: [{ id: 9, name: 'From the list', updated_at: '2024-01-01' }] });
@@ -206,6 +241,44 @@ describe('projects screen: header actions', () => {
     expect(map()['44'].data?.name).toBe(' Intro ');
     expect(state().directory).toMatchObject({ needSave: true, isLoaded: true });
     expect(state().textToSpeech.newProjectId).toBe('');
+  });
+
+  it("the name dialog takes the keyboard, keeps Tab inside, and gives it back to the button that opened it", async () => {
+    await showPage();
+    const opener = page.getByRole('button', { name: 'New Project' }).element() as HTMLElement;
+    opener.focus();
+    await userEvent.keyboard('{Enter}');
+    const field = page.getByRole('textbox', { name: 'Project Name' });
+    await expect.element(field).toHaveFocus();
+    await expect.element(page.getByRole('dialog', { name: 'Project Name' })).toBeVisible();
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await userEvent.keyboard('{Tab}');
+      names.push(document.activeElement?.textContent || (document.activeElement as HTMLInputElement)?.name);
+    }
+    expect(names).toEqual(['Cancel', 'Create', 'input']);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement?.textContent).toBe('Create');
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => document.getElementById('input-dialog')).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(opener);
+  });
+
+  it('the delete question starts on its confirm button, so Enter confirms, and gives the keyboard back to the row', async () => {
+    await showPage({ routes: { 'DELETE /projects/1': [200, {}] } });
+    await userEvent.hover(fields('1')!);
+    const del = page.getByRole('treeitem', { name: /Welcome/ }).getByRole('button', { name: 'Delete' }).element() as HTMLElement;
+    del.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Delete', exact: true }).last()).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => document.getElementById('confirm-dialog')).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(del);
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => map()['1']).toBeUndefined();
   });
 
   it('a failed create leaves the tree as it was, ends the loader and says so', async () => {

@@ -194,20 +194,31 @@ export function ProjectsTree({ items, toggleSearch, onOpen, onSelect, onRename, 
           return focused !== undefined && !!getItem(provider.items, String(focused)) && !!rowElement(String(focused));
         },
         onEnterTree: () => {
+          const focused = tree.current?.treeEnvironmentContext.viewState[TREE_ID]?.focusedItem;
           const first = getItem(provider.items, TREE_ROOT)?.children?.[0];
-          if (first !== undefined) tree.current?.focusItem(first);
+          // The row's own focus handling makes it the tree's focused row.
+          const row = (focused !== undefined && rowElement(String(focused))) || (first !== undefined && rowElement(String(first)));
+          (row as HTMLElement | null)?.focus();
         },
       }),
     [provider],
   );
 
   // Enter on a project's row opens it, as a double-click does; on a folder it stays the tree's own.
+  // On a row's own button, Enter and Space press the button: the tree view's keys stay out of it.
   const onTreeKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const target = e.target as HTMLElement;
+    if (target.localName === 'button' && (e.key === 'Enter' || e.key === ' ')) {
+      e.stopPropagation();
+      return;
+    }
     if (e.key !== 'Enter' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-    const row = e.target as HTMLElement;
-    if (!row.hasAttribute?.('data-rct-item-interactive')) return;
-    const item = getItem(provider.items, row.getAttribute('data-rct-item-id') ?? '');
-    if (item && !item.hasChildren) handlers.current.onOpen(item);
+    if (!target.hasAttribute?.('data-rct-item-interactive')) return;
+    const item = getItem(provider.items, target.getAttribute('data-rct-item-id') ?? '');
+    if (item && !item.hasChildren) {
+      e.stopPropagation();
+      handlers.current.onOpen(item);
+    }
   };
   const viewState = useMemo(() => ({ [TREE_ID]: {} }), []);
   const keyboardBindings = useMemo(() => ({ abortSearch: [] as string[] }), []);

@@ -37,7 +37,7 @@ export interface RowHandlers {
   storedItem: (index: string) => DirectoryItem | undefined;
   /** Whether a row shown now is the tree's focus target (the Tab key's stop in the tree). */
   hasFocusTarget: () => boolean;
-  /** The keyboard came to the tree with no row as its target: the first row takes it. */
+  /** The keyboard came to the tree itself: its focused row takes it, or else its first row. */
   onEnterTree: () => void;
 }
 
@@ -82,9 +82,9 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
           role={rows ? 'tree' : 'none'}
           aria-label={rows ? info.treeLabel : undefined}
           className="tree-root tree-node-list"
-          tabIndex={rows && !handlers.hasFocusTarget() ? 0 : undefined}
+          tabIndex={rows ? (handlers.hasFocusTarget() ? -1 : 0) : undefined}
           onFocus={(e) => {
-            if (e.target === e.currentTarget && !handlers.hasFocusTarget()) handlers.onEnterTree();
+            if (e.target === e.currentTarget) handlers.onEnterTree();
           }}
         >
           {children}

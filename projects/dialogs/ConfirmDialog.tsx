@@ -60,7 +60,7 @@ export function ConfirmDialog({
             {abortLabel}
           </button>
           {/* The keyboard starts here, so Enter confirms. */}
-          <button type="button" className="btn delete" data-autofocus onClick={() => answer(onConfirm)}>
+          <button type="button" className="btn delete" data-autofocus autoFocus onClick={() => answer(onConfirm)}>
             {confirmLabel}
           </button>
         </div>

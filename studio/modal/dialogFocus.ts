@@ -38,3 +38,43 @@ export function focusDialog(dialog: HTMLElement | null | undefined): void {
   if (active && active !== dialog && dialog.contains(active) && !active.classList.contains('modal') && !active.classList.contains('modal-dialog')) return;
   initialFocusTarget(dialog)?.focus();
 }
+
+const TABBABLE = 'button, [href], input, select, textarea, [tabindex], [contenteditable="true"]';
+
+function tabbables(dialog: Element): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.tabIndex >= 0 && usable(el) && !(el as HTMLInputElement).disabled);
+}
+
+/** The dialog on top: the last open modal one in the page. */
+function topDialog(): HTMLElement | null {
+  const open = [...document.querySelectorAll<HTMLElement>('.modal.show[role="dialog"], [role="dialog"][aria-modal="true"]')].filter(
+    (d) => d.getClientRects().length > 0,
+  );
+  return open[open.length - 1] ?? null;
+}
+
+/**
+ * Tab and Shift+Tab go round the controls of the open modal dialog: from its last control to its first and
+ * back, never out of it to the page behind.
+ */
+export function keepTabInDialog(e: KeyboardEvent): void {
+  if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey || e.defaultPrevented) return;
+  const dialog = topDialog();
+  if (!dialog) return;
+  const stops = tabbables(dialog);
+  const active = document.activeElement as HTMLElement | null;
+  if (stops.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const at = active ? stops.indexOf(active) : -1;
+  let next: HTMLElement | undefined;
+  if (at === -1) next = e.shiftKey ? stops[stops.length - 1] : stops[0];
+  else if (e.shiftKey && at === 0) next = stops[stops.length - 1];
+  else if (!e.shiftKey && at === stops.length - 1) next = stops[0];
+  if (!next) return;
+  e.preventDefault();
+  next.focus();
+}
+
+if (typeof document !== 'undefined') document.addEventListener('keydown', keepTabInDialog);
