@@ -97,23 +97,23 @@ const confirmDelete = () => page.getByRole('dialog').getByRole('button', { name:
 
 async function openFolder(index: string) {
   await userEvent.click(fields(index)!);
-  await expect.poll(() => row(index).getAttribute('aria-expanded')).toBe('true');
+  await expect.poll(() => content(index).getAttribute('aria-expanded')).toBe('true');
 }
 
 describe('projects screen: rows and page', () => {
   it('draws the top level closed, with the classes, pictures and dates of each row', async () => {
     await showPage();
     expect(visibleTitles()).toEqual(['Welcome', 'Work', 'Empty']);
-    const tree = document.querySelector('[role="tree"]')!;
-    expect(tree.getAttribute('aria-label')).toBe('Projects');
-    expect(tree.classList.contains('tree')).toBe(true);
-    expect(tree.querySelector(':scope > ul')!.className).toBe('tree-root tree-node-list');
+    const tree = document.querySelector('.tree')!;
+    const rows = tree.querySelector(':scope > ul')!;
+    expect(rows.className).toBe('tree-root tree-node-list');
+    expect([rows.getAttribute('role'), rows.getAttribute('aria-label')]).toEqual(['tree', 'Projects']);
     const welcome = content('1');
     expect(welcome.className).toBe('tree-node-content tree-node-content-0');
     expect(welcome.querySelector('.tree-node-content-fields .tree-node-content-title .tree-node-icon')).not.toBeNull();
     expect(welcome.querySelector('.tree-node-content-date')!.textContent).toBe('03/07/2024 02:05');
     expect(welcome.querySelectorAll('.tree-node-content-actions .tree-node-content-action')).toHaveLength(2);
-    expect(row(WORK).getAttribute('aria-expanded')).toBe('false');
+    expect(content(WORK).getAttribute('aria-expanded')).toBe('false');
     expect(document.querySelector('.tree-node-selected, .tree-node-focused')).toBeNull();
     await openFolder(WORK);
     expect(visibleTitles()).toEqual(['Welcome', 'Work', 'Ad spot', 'Drafts', 'Empty']);
@@ -445,8 +445,8 @@ describe('projects screen: search', () => {
     expect(counter()).toBe('0/0');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => state().directory.selected).toEqual(['3']);
-    expect(row(WORK).getAttribute('aria-expanded')).toBe('true');
-    expect(row(DRAFTS).getAttribute('aria-expanded')).toBe('true');
+    expect(content(WORK).getAttribute('aria-expanded')).toBe('true');
+    expect(content(DRAFTS).getAttribute('aria-expanded')).toBe('true');
     expect(counter()).toBe('1/1');
     expect(row('3').classList.contains('tree-node-search-match')).toBe(true);
     expect(row('3').classList.contains('tree-node-selected')).toBe(true);

@@ -65,8 +65,7 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
     },
 
     // One stop of the Tab key for the whole tree: the focused row, or, before any row was focused, the
-    // tree itself, which hands the keyboard on to its first row. A folder's rows form its group, which
-    // follows the folder's row and belongs to it.
+    // tree itself, which hands the keyboard on to its first row. A folder's rows form its group.
     renderItemsContainer: ({ children, containerProps, depth, parentId, info }) => {
       if (depth > 0) {
         return (
@@ -114,12 +113,12 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
       const ids = rowIds(item.index);
       // The row's own controls are stops of the Tab key only on the tree's focused row.
       const actionTab = context.isFocused ? 0 : -1;
+      // The row's content block is the tree item (title, date and the row's own buttons); its folder's
+      // rows stand after it in the row's list entry and belong to it.
+      const { role, ...itemState } = context.itemContainerWithChildrenProps as { role?: string } & Record<string, unknown>;
       return (
-        <>
         <li
-          {...context.itemContainerWithChildrenProps}
-          aria-labelledby={`${ids.title} ${ids.date}`}
-          aria-owns={children ? groupId(item.index) : undefined}
+          role="none"
           className={cx(
             'tree-node',
             (context.isSelected || context.isDraggingOver) && 'tree-node-selected',
@@ -130,6 +129,10 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
         >
           <div
             {...context.itemContainerWithoutChildrenProps}
+            {...itemState}
+            role={role}
+            aria-labelledby={`${ids.title} ${ids.date}`}
+            aria-owns={children ? groupId(item.index) : undefined}
             className={`tree-node-content tree-node-content-${depth}`}
             style={{ '--tree-depth': depth } as CSSProperties}
           >
@@ -171,9 +174,8 @@ export function createRenderers(handlers: RowHandlers): TreeRenderProps<ItemData
               </button>
             </div>
           </div>
+          {children}
         </li>
-        {children}
-        </>
       );
     },
 
