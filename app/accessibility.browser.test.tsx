@@ -197,6 +197,7 @@ describe('accessibility (axe-core)', () => {
     }
     await userEvent.keyboard('{Escape}');
     await gone('.settingsPopup');
+    await expect.element(page.getByTestId('profile-toggle')).toHaveFocus();
 
     shell.emit(Msg.showAbout, { name: 'Narvox', version: VERSION });
     await expect.element(dialog('About Narvox')).toBeVisible();
