@@ -251,7 +251,7 @@ describe('accessibility (axe-core)', () => {
     await gone('.ModalPopup.show');
 
     await userEvent.click(page.getByRole('button', { name: 'Morning show' }));
-    await expect.element(dialog('Project Name')).toBeVisible();
+    await expect.element(dialog('Rename the project')).toBeVisible();
     await audit('rename');
     await userEvent.keyboard('{Escape}');
     await gone('.AppHeader__rename.show');

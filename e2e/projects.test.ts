@@ -71,8 +71,8 @@ async function newFolder(name: string, parent?: string): Promise<void> {
 }
 
 async function open(title: string): Promise<void> {
-  if ((await rowOf(title).getAttribute('aria-expanded')) !== 'true') await fields(title).click();
-  await expect.poll(() => rowOf(title).getAttribute('aria-expanded')).toBe('true');
+  if ((await content(title).getAttribute('aria-expanded')) !== 'true') await fields(title).click();
+  await expect.poll(() => content(title).getAttribute('aria-expanded')).toBe('true');
 }
 
 async function rename(title: string, name: string): Promise<void> {
@@ -204,8 +204,8 @@ describe('the projects screen', () => {
     await field.press('Enter');
     await expect.poll(() => page.getByTestId('tree-search-counter').textContent()).toBe('1/1');
     await expect.poll(() => rowOf('Deep one').getAttribute('class')).toContain('tree-node-selected');
-    expect(await rowOf('Outer').getAttribute('aria-expanded')).toBe('true');
-    expect(await rowOf('Inner').getAttribute('aria-expanded')).toBe('true');
+    expect(await content('Outer').getAttribute('aria-expanded')).toBe('true');
+    expect(await content('Inner').getAttribute('aria-expanded')).toBe('true');
     expect(await titles()).toEqual(['Outer', 'Inner', 'Deep one']);
     await page.getByRole('button', { name: 'Close search' }).click();
   });
@@ -232,7 +232,7 @@ describe('the projects screen', () => {
     expect((await backendProjects()).map((p) => p.name)).toEqual(['Deep one']);
     // and it goes on working
     await fields('Inner').click();
-    await expect.poll(() => rowOf('Inner').getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => content('Inner').getAttribute('aria-expanded')).toBe('false');
     // the folder goes into the selected one
     await newFolder('After', 'Inner');
     expect(await titles()).toEqual(['Outer', 'Inner', 'Deep one', 'After']);

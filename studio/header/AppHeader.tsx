@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import Button from 'react-bootstrap/Button';
 import Dropdown from 'react-bootstrap/Dropdown';
 import Form from 'react-bootstrap/Form';
@@ -50,14 +50,17 @@ export interface AppHeaderProps extends Partial<RouteProps> {
 }
 
 function ProgressOverlay({ title, percent, onCancel }: { title: string; percent: number; onCancel?: () => void }) {
+  const titleId = useId();
   return (
     <div className="AppHeader__overlay" role="dialog" aria-modal="true" aria-label={title} data-testid="progress-overlay">
       <div className="spinner-border text-light" role="status" />
       <div className="AppHeader__progress">
-        <div className="AppHeader__progressTitle">{title}</div>
+        <div className="AppHeader__progressTitle" id={titleId}>
+          {title}
+        </div>
         <div className="AppHeader__progressPercent">{percent}%</div>
         <div className="progress">
-          <div className="progress-bar" role="progressbar" aria-label={title} style={{ width: `${percent}%` }} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
+          <div className="progress-bar" role="progressbar" aria-labelledby={titleId} style={{ width: `${percent}%` }} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} />
         </div>
         {onCancel && (
           <Button variant="outline-secondary" size="sm" onClick={onCancel}>
@@ -326,7 +329,7 @@ export function AppHeader(props: AppHeaderProps) {
         </div>
       </header>
 
-      <Modal show={renameShown} onHide={() => setRenameShown(false)} centered className="AppHeader__rename" aria-label="Project Name">
+      <Modal show={renameShown} onHide={() => setRenameShown(false)} centered className="AppHeader__rename" aria-label="Rename the project">
         <Modal.Body>
           <Form
             onSubmit={(e) => {
