@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { seriousViolations } from '../../app/testing/axe';
 import { InterAppIpcChannel as Ch } from '../../common/hubMessages';
 import { InterAppRendererIntegration } from '../InterAppRendererIntegration';
 import { attachedIntegration, fakeHubChannel } from '../testing/fakeHubChannel';
@@ -216,6 +217,7 @@ describe('PortavexAppProcessingDialog', () => {
     const drawn = panel()!.querySelector<HTMLElement>('.ia-dialog__progress-bar')!;
     expect(drawn.style.width).toBe('42.5%');
     expect(drawn.getBoundingClientRect().width / track.getBoundingClientRect().width).toBeCloseTo(0.425, 2);
+    expect(await seriousViolations()).toEqual([]);
 
     let cancelAnswered!: () => void;
     t.shell.answer(Ch.cancelDownload, () => new Promise<void>((r) => (cancelAnswered = r)));
@@ -236,6 +238,7 @@ describe('PortavexAppProcessingDialog', () => {
     t.shell.push(Ch.installProgress, { status: 'progress' });
     await expect.element(page.getByRole('region', { name: 'Installing Quorlo Cloud...' })).toBeVisible();
     expect(panel()!.querySelector('.ia-dialog__progress-bar')!.className).toBe('ia-dialog__progress-bar ia-installing-progress_installing');
+    expect(await seriousViolations()).toEqual([]);
     await userEvent.click(page.getByRole('button', { name: 'Close' }));
     await expect.poll(panel).toBeNull();
     expect(t.shell.requestsOf(Ch.cancelDownload)).toEqual([]);
@@ -288,6 +291,7 @@ describe('SsoBanner', () => {
     expect(box.className).toBe('ia-sso-banner ia-sso-banner_opened');
     expect(box.querySelector('.ia-sso-banner__text')!.textContent).toBe('Access your workflows faster by installing the Quorlo Cloud desktop app:');
     expect(box.querySelector('.ia-btn')!.className).toBe('ia-btn ia-brn_outline');
+    expect(await seriousViolations()).toEqual([]);
     await userEvent.click(page.getByRole('button', { name: 'Close' }));
     expect(t.onClose).toHaveBeenCalledTimes(1);
   });
@@ -347,6 +351,7 @@ describe('SsoLoginAsStrip', () => {
     await expect.element(page.getByRole('status')).toHaveAttribute('data-extra', 'x');
     expect(document.querySelector('.ia-sso-login-as_fixed > .ia-sso-login-as > .ia-sso-login-as__content > .ia-sso-login-as__text')).not.toBeNull();
     expect(getComputedStyle(document.querySelector('.ia-sso-login-as_fixed')!).position).toBe('fixed');
+    expect(await seriousViolations()).toEqual([]);
 
     await screen.rerender(<SsoLoginAsStrip loginIntoPortavexAs={boss} />);
     expect(text()).toBe(
