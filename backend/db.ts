@@ -71,6 +71,13 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX musics_user ON musics(user_id);
   `,
+  `
+  -- Small facts the backend keeps about its own data folder.
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 export class DatabaseError extends Error {}
@@ -108,3 +115,11 @@ export function openDatabase(path: string): Db {
 }
 
 export const now = () => new Date().toISOString();
+
+export function getMeta(db: Db, key: string): string | undefined {
+  return (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+}

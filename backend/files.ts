@@ -104,10 +104,13 @@ export class FileStore {
   }
 
   /**
-   * Removes what nothing refers to: the temporary folder's leftovers, and stored files that no project,
-   * user or upload refers to once they are a day old (a failed save's upload, a clip never kept).
+   * Removes what nothing refers to: the temporary folder's leftovers, and stored files that this database
+   * recorded when it wrote them and that no project, user or upload refers to any more once they are a day
+   * old (a failed save's upload, a clip never kept). A file the database has no record of may belong to
+   * another database of this folder (one moved away, or a backup to restore): it is never removed, only
+   * counted in `unknown`.
    */
-  collectGarbage(maxAgeMs = DAY_MS): number {
+  collectGarbage(maxAgeMs = DAY_MS): { removed: number; unknown: number } {
     for (const e of readdirSync(this.tmpDir)) rmSync(join(this.tmpDir, e), { force: true, recursive: true });
     const referenced = new Set(
       (
@@ -120,13 +123,19 @@ export class FileStore {
           .all() as { name: string }[]
       ).map((r) => r.name),
     );
+    const recorded = new Set((this.db.prepare('SELECT name FROM files').all() as { name: string }[]).map((r) => r.name));
     const cutoff = Date.now() - maxAgeMs;
     const forget = this.db.prepare('DELETE FROM files WHERE name = ?');
     let removed = 0;
+    let unknown = 0;
     const present = new Set<string>();
     for (const name of readdirSync(this.filesDir)) {
       if (!isFileName(name)) continue;
       present.add(name);
+      if (!recorded.has(name)) {
+        unknown++;
+        continue;
+      }
       if (referenced.has(name)) continue;
       const p = join(this.filesDir, name);
       if (statSync(p).mtimeMs > cutoff) continue;
@@ -136,9 +145,8 @@ export class FileStore {
       removed++;
     }
     // Records of files that are gone and that nothing refers to.
-    const rows = this.db.prepare('SELECT name FROM files').all() as { name: string }[];
-    for (const { name } of rows) if (!present.has(name) && !referenced.has(name)) forget.run(name);
-    return removed;
+    for (const name of recorded) if (!present.has(name) && !referenced.has(name)) forget.run(name);
+    return { removed, unknown };
   }
 }
 

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase, DatabaseError, type Db } from './db';
+import { openDatabase, DatabaseError, getMeta, setMeta, type Db } from './db';
 import { FileStore } from './files';
 import { SignInThrottle } from './auth';
 import { ensureAccount } from './accounts';
@@ -50,7 +50,7 @@ export interface BackendOptions {
   corsOrigins?: string[];
   /** Starts the speech engine at once instead of at the first request. */
   warmEngine?: boolean;
-  /** Stored files that nothing refers to are removed at start once they are this old. */
+  /** Files this database stored and nothing refers to any more are removed at start once they are this old. */
   orphanAgeMs?: number;
   /** The hub's public key (PEM) for its access tokens; without it the hub sign-in is refused. */
   hubTokenPublicKey?: string | null;
@@ -137,6 +137,18 @@ function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[]):
   return app;
 }
 
+/** Files of another database are told once (again only when more appear), not at every start. */
+function reportUnknownFiles(db: Db, filesDir: string, unknown: number, print: (line: string) => void): void {
+  const told = Number(getMeta(db, 'unknown_files_reported') ?? 0);
+  if (unknown > told) {
+    print(
+      `${unknown} stored file${unknown === 1 ? '' : 's'} in ${filesDir} ${unknown === 1 ? 'has' : 'have'} no record in this database ` +
+        `(another database's, perhaps): kept, never removed. Move them away yourself once no database needs them.`,
+    );
+  }
+  if (unknown !== told) setMeta(db, 'unknown_files_reported', String(unknown));
+}
+
 export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = opts.dataDir ?? defaultDataDir();
@@ -212,7 +224,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
 
     // Only a start that holds its port sweeps the data folder: a second start on the same folder, which
     // fails on the port, must not remove the running one's uploads and samples under way.
-    files.collectGarbage(opts.orphanAgeMs);
+    const { unknown } = files.collectGarbage(opts.orphanAgeMs);
+    reportUnknownFiles(db, files.filesDir, unknown, print);
     previews.clean();
     library.start(print, !opts.musicOnDemand);
     if (opts.warmEngine) engine.warm().catch((err) => print(`The speech engine did not start: ${(err as Error).message}`));

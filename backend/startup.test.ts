@@ -172,6 +172,47 @@ test('files that nothing refers to are removed at start once a day old; referenc
   }
 });
 
+describe('a fresh database never removes stored files it has no record of', () => {
+  test.each([
+    ['the database moved away', (db: string) => rmSync(db)],
+    ['a zero-length database file', (db: string) => writeFileSync(db, '')],
+  ])('%s: every file stays over two starts, reported once', async (_label, replace) => {
+    const tb = await startTestBackend({ dataDir: tempDir() });
+    const api = client(tb.apiUrl);
+    const token = await api.login(tb.email, tb.password);
+    const id = (await api.call('POST', '/projects', { token, json: { name: 'Old' } })).body.project.id;
+    const f = new FormData();
+    f.append('voiceOvers[]', blob(mp3Frames(5)), 'a');
+    f.append('voiceOvers[]', blob(mp3Frames(6)), 'b');
+    const urls = (await api.call('POST', `/projects/${id}/voice`, { token, form: f })).body.voiceOvers as string[];
+    // One clip in a stored timeline, one never kept: the old database would keep the first and remove the second.
+    await api.call('PUT', `/projects/${id}`, { token, json: { timeline: { voiceOvers: [urls[0]], audios: [] } } });
+    await tb.stop();
+
+    const filesDir = join(tb.dataDir, 'files');
+    const twoDaysAgo = Date.now() / 1000 - 2 * 24 * 3600;
+    const names = readdirSync(filesDir);
+    expect(names).toHaveLength(2);
+    for (const n of names) utimesSync(join(filesDir, n), twoDaysAgo, twoDaysAgo);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(join(tb.dataDir, `narvox.db${suffix}`), { force: true });
+    writeFileSync(join(tb.dataDir, 'narvox.db'), 'placeholder');
+    replace(join(tb.dataDir, 'narvox.db'));
+
+    const reports: string[][] = [];
+    for (let run = 0; run < 2; run++) {
+      const lines: string[] = [];
+      const b = await start({ dataDir: tb.dataDir, localPassword: 'password-1', print: (l) => lines.push(l) });
+      await b.close();
+      running.pop();
+      expect(readdirSync(filesDir).sort()).toEqual([...names].sort());
+      reports.push(lines.filter((l) => l.includes(filesDir)));
+    }
+    expect(reports[0]).toHaveLength(1);
+    expect(reports[0][0]).toMatch(/2 stored files .* no record .* kept/);
+    expect(reports[1]).toEqual([]);
+  });
+});
+
 test('repeated failures wait twice as long each time, up to the limit; a success clears them', () => {
   let t = 0;
   const th = new SignInThrottle(3, 1000, 4000, () => t);
