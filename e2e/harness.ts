@@ -59,7 +59,6 @@ export interface LaunchOptions {
   /** The build environment name the shell believes it runs in ("production" by default). */
   env?: string;
   rendererDir?: string;
-  savePromptTimeoutMs?: number;
   browserArgs?: string[];
   /**
    * The Portavex app's install folder (NARVOX_HUB_APP_DIR). By default a temporary one holding an installed app
@@ -137,7 +136,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     },
     exit: (code) => void exits.push(code),
     handleSignals: false,
-    savePromptTimeoutMs: options.savePromptTimeoutMs,
     debugPort: 0,
     extraBrowserArgs: options.browserArgs,
   });

@@ -276,6 +276,47 @@ describe('close protocol, driven from the page', () => {
     expect(await app.waitForExit()).toBe(0);
   });
 
+  /** The page holds unsaved changes and is too busy to answer the save prompt. */
+  const busyWithUnsavedChanges = (page: Page) =>
+    page.evaluate(() => {
+      (window as any).prompts = 0;
+      window.narvoxIpc!.removeHandler('show_save_dialog');
+      window.narvoxIpc!.handle('show_save_dialog', () => {
+        (window as any).prompts++;
+        return new Promise(() => undefined);
+      });
+      window.narvoxIpc!.send('confirm_close', true);
+    });
+
+  it('waits for a busy page; a second close asks whether to close anyway', async () => {
+    app = await launchApp({ questionBox: () => true });
+    const { page } = app;
+    await busyWithUnsavedChanges(page);
+    await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.evaluate(() => (window as any).prompts)).toBe(1);
+    expect(app.questionBoxCalls).toEqual([]);
+    expect(app.exits).toEqual([]);
+
+    await page.close({ runBeforeUnload: true });
+    expect(await app.waitForExit()).toBe(0);
+    expect(app.questionBoxCalls.map((c) => c.message)).toEqual(['Narvox is not responding. Close anyway and lose unsaved changes?']);
+  });
+
+  it('closes when the busy page crashes before it answers', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await busyWithUnsavedChanges(page);
+    await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.evaluate(() => (window as any).prompts)).toBe(1);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.crash').catch(() => undefined);
+    expect(await app.waitForExit()).toBe(0);
+    expect(app.questionBoxCalls).toEqual([]);
+    expect(app.logs).toContain("error: The window's page crashed");
+  });
+
   it('closes with unsaved changes when no view takes the prompt', async () => {
     app = await launchApp();
     await app.page.evaluate(() => window.narvoxIpc!.send('confirm_close', true));

@@ -53,7 +53,7 @@ export class CdpWindowHost implements WindowHost {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly pendingRequests = new Map<
     number,
-    { contextId: number; resolve: (v: unknown) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
+    { contextId: number; resolve: (v: unknown) => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> }
   >();
   private nextRequestId = 1;
   private lastNavigation?: { url: string; at: number };
@@ -66,6 +66,8 @@ export class CdpWindowHost implements WindowHost {
   private ending = false;
   private closing?: Promise<void>;
   private gone = false;
+  /** The page's renderer crashed: nothing it held can answer any more. */
+  private crashed = false;
   readonly downloadDir: string;
 
   private constructor(
@@ -167,6 +169,9 @@ export class CdpWindowHost implements WindowHost {
     conn.on('Target.targetInfoChanged', ({ targetInfo }) => {
       if (targetInfo.type === 'page' && this.targetId && targetInfo.targetId !== this.targetId) this.onForeignPage(targetInfo);
     });
+    conn.on('Target.targetCrashed', ({ targetId }) => {
+      if (targetId === this.targetId) this.pageCrashed();
+    });
     conn.on('Target.targetDestroyed', ({ targetId }) => {
       this.foreignPages.delete(targetId);
       if (targetId === this.targetId) this.windowGone();
@@ -189,6 +194,7 @@ export class CdpWindowHost implements WindowHost {
     const session = (this.session = conn.session(sessionId));
     this.listen(session);
     await Promise.all([
+      session.send('Inspector.enable'),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -235,6 +241,8 @@ export class CdpWindowHost implements WindowHost {
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
+      // A reload after a crash brings a live page back.
+      this.crashed = false;
       this.currentUrl = frame.url + (frame.urlFragment ?? '');
       this.lastNavigation = undefined;
     });
@@ -251,7 +259,7 @@ export class CdpWindowHost implements WindowHost {
     });
     session.on('Page.javascriptDialogOpening', ({ type }) => this.onDialog(type));
     session.on('Fetch.requestPaused', (p) => this.onDocumentRequest(p));
-    session.on('Inspector.targetCrashed', () => this.opts.log.error("The window's page crashed"));
+    session.on('Inspector.targetCrashed', () => this.pageCrashed());
   }
 
   private onDialog(type: string): void {
@@ -381,6 +389,21 @@ export class CdpWindowHost implements WindowHost {
     }
   }
 
+  private pageCrashed(): void {
+    if (this.crashed) return;
+    this.crashed = true;
+    this.opts.log.error("The window's page crashed");
+    this.rejectPending(new Error("The window's page crashed"));
+  }
+
+  private rejectPending(err: Error): void {
+    for (const [, p] of this.pendingRequests) {
+      clearTimeout(p.timer);
+      p.reject(err);
+    }
+    this.pendingRequests.clear();
+  }
+
   private dropContext(id: number): void {
     this.contexts.delete(id);
     for (const [rid, p] of this.pendingRequests) {
@@ -413,15 +436,19 @@ export class CdpWindowHost implements WindowHost {
     void this.deliver(ctx, { t: 'send', ch: channel, args });
   }
 
-  invoke(channel: string, args: unknown[], timeoutMs: number): Promise<unknown> {
+  invoke(channel: string, args: unknown[], timeoutMs?: number): Promise<unknown> {
     const ctx = this.appContextId();
     if (ctx === undefined || this.gone) return Promise.reject(new Error('No page is loaded'));
+    if (this.crashed) return Promise.reject(new Error("The window's page crashed"));
     const id = this.nextRequestId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pendingRequests.delete(id);
-        reject(new Error(`The page did not answer "${channel}" within ${timeoutMs} ms`));
-      }, timeoutMs);
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              this.pendingRequests.delete(id);
+              reject(new Error(`The page did not answer "${channel}" within ${timeoutMs} ms`));
+            }, timeoutMs);
       this.pendingRequests.set(id, { contextId: ctx, resolve, reject, timer });
       void this.deliver(ctx, { t: 'req', id, ch: channel, args });
     });
@@ -479,11 +506,7 @@ export class CdpWindowHost implements WindowHost {
   private windowGone(): void {
     if (this.gone) return;
     this.gone = true;
-    for (const [, p] of this.pendingRequests) {
-      clearTimeout(p.timer);
-      p.reject(new Error('The window closed'));
-    }
-    this.pendingRequests.clear();
+    this.rejectPending(new Error('The window closed'));
     for (const settle of this.downloads.values()) settle(undefined);
     this.downloads.clear();
     // Before the window was up this is a failed start, which `open` reports.

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InterAppIpcChannel } from '../common/hubMessages';
 import { Msg, type MenuRole } from '../common/messages';
 import type { AppClosingHandlers } from '../hub/InterAppMainIntegration';
@@ -23,9 +23,15 @@ class FakeWindow implements WindowHost {
   send(channel: string, ...args: unknown[]) {
     this.sent.push([channel, args]);
   }
-  invoke(channel: string) {
+  /** As the real host: without `timeoutMs` it waits for the page's answer as long as the page lives. */
+  invoke(channel: string, _args: unknown[], timeoutMs?: number) {
     this.invoked.push(channel);
-    return this.answer(channel);
+    const answer = this.answer(channel);
+    if (timeoutMs === undefined) return answer;
+    return Promise.race([
+      answer,
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`The page did not answer "${channel}" within ${timeoutMs} ms`)), timeoutMs)),
+    ]);
   }
   setTitle(title: string) {
     this.titles.push(title);
@@ -48,7 +54,7 @@ function closingHandlers(isDownloading: boolean, preventClose = false): AppClosi
   };
 }
 
-async function setup(overrides: Partial<ShellDeps> = {}) {
+async function setup(overrides: Partial<ShellDeps> = {}, boxAnswers: boolean[] = []) {
   const win = new FakeWindow();
   const windows: FakeWindow[] = [];
   let events!: WindowEvents;
@@ -67,6 +73,7 @@ async function setup(overrides: Partial<ShellDeps> = {}) {
     attachUserToInstallation: vi.fn(async () => undefined),
     autoUpdater: new AutoUpdater(),
   };
+  const boxes: string[] = [];
   const deps: ShellDeps = {
     env: 'production',
     version: '1.4.0',
@@ -83,7 +90,10 @@ async function setup(overrides: Partial<ShellDeps> = {}) {
     },
     openExternal: (url) => void opened.push(url),
     saveDialog: async () => undefined,
-    questionBox: async () => false,
+    questionBox: async (o) => {
+      boxes.push(o.message);
+      return boxAnswers.shift() ?? false;
+    },
     downloadDir: '/tmp',
     exit: (code) => void exits.push(code),
     supportUrl: 'https://narvox.example/support',
@@ -95,7 +105,7 @@ async function setup(overrides: Partial<ShellDeps> = {}) {
   /** Lets the protocol's awaits run. */
   const settle = () => new Promise((r) => setTimeout(r, 0));
   const fromPage = (channel: string, ...args: unknown[]) => events.message(channel, args, OWN);
-  return { shell, win, windows, events: () => events, exits, opened, logs, integration, adapter, settle, fromPage };
+  return { shell, win, windows, events: () => events, exits, opened, logs, integration, adapter, settle, fromPage, boxes };
 }
 
 describe('createWindow', () => {
@@ -159,8 +169,8 @@ describe('close protocol', () => {
 
   it.each([
     ['"none" (no view took the prompt)', async () => 'none'],
-    ['no answer in time', async () => Promise.reject(new Error('The page did not answer'))],
     ['a page without a handler', async () => Promise.reject(new Error('No handler for show_save_dialog'))],
+    ['a page that went away (the document was replaced)', async () => Promise.reject(new Error('The page went away before it answered'))],
   ])('closes with unsaved changes when the interface answers %s', async (_name, answer) => {
     const t = await setup();
     t.win.answer = answer;
@@ -169,6 +179,90 @@ describe('close protocol', () => {
     await t.settle();
     expect(t.win.invoked).toEqual([Msg.showSaveDialog]);
     expect(t.exits).toEqual([0]);
+  });
+
+  describe('while a busy page has not answered the save prompt', () => {
+    const NOT_RESPONDING = 'Narvox is not responding. Close anyway and lose unsaved changes?';
+    afterEach(() => void vi.useRealTimers());
+
+    /** A page that answers the prompt only after `ms`, or never. */
+    async function busyPage(
+      ms: number | null,
+      answer: () => Promise<unknown> = async () => 'prompting',
+      boxAnswers: boolean[] = [],
+      overrides: Partial<ShellDeps> = {},
+    ) {
+      vi.useFakeTimers();
+      const t = await setup(overrides, boxAnswers);
+      t.win.answer = () => (ms === null ? new Promise(() => undefined) : new Promise((r) => setTimeout(r, ms)).then(answer));
+      t.fromPage(Msg.confirmClose, true);
+      t.events().closeRequested();
+      return t;
+    }
+
+    it('keeps the window and waits for the answer, however long the page takes', async () => {
+      const t = await busyPage(7000);
+      await vi.advanceTimersByTimeAsync(6999);
+      expect(t.exits).toEqual([]);
+      expect(t.win.closes).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      // It answered "prompting": the interface asks the user; its close-now message ends the app.
+      expect(t.exits).toEqual([]);
+      t.fromPage(Msg.closeApp);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.exits).toEqual([0]);
+      expect(t.boxes).toEqual([]);
+    });
+
+    it('closes when the page crashes or its window goes before it answers', async () => {
+      const t = await busyPage(2000, async () => Promise.reject(new Error("The window's page crashed")));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(t.exits).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.exits).toEqual([0]);
+      expect(t.boxes).toEqual([]);
+    });
+
+    it('asks on a second close request whether to close anyway, and obeys the answer', async () => {
+      const t = await busyPage(null, undefined, [false, true]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.exits).toEqual([]);
+
+      t.events().closeRequested();
+      // Further requests while the box is up bring up no second box.
+      t.events().closeRequested();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.boxes).toEqual([NOT_RESPONDING]);
+      // "No": the window stays and the shell keeps waiting; no second save prompt goes to the page.
+      expect(t.exits).toEqual([]);
+      expect(t.win.invoked).toEqual([Msg.showSaveDialog]);
+
+      t.events().closeRequested();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.boxes).toEqual([NOT_RESPONDING, NOT_RESPONDING]);
+      expect(t.exits).toEqual([0]);
+    });
+
+    it('still takes the answer after the user chose to wait', async () => {
+      const t = await busyPage(10_000, async () => 'none', [false]);
+      await vi.advanceTimersByTimeAsync(3000);
+      t.events().closeRequested();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.boxes).toHaveLength(1);
+      expect(t.exits).toEqual([]);
+      await vi.advanceTimersByTimeAsync(7000);
+      expect(t.exits).toEqual([0]);
+    });
+
+    it('closes on the second request when no box can show', async () => {
+      const t = await busyPage(null, undefined, [], { questionBox: async () => Promise.reject(new Error('no question box is available')) });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.exits).toEqual([]);
+      t.events().closeRequested();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.exits).toEqual([0]);
+      expect(t.logs.some((l) => l.includes('no question box is available'))).toBe(true);
+    });
   });
 
   it("shows only the hub's box while the hub app downloads, and ends without the save prompt when it allows", async () => {

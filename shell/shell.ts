@@ -10,7 +10,6 @@ import type { QuestionBox } from './questionBox';
 import type { SaveDialog } from './saveDialog';
 import type { DownloadItem, MessageSource, NavigationKind, OpenWindow, WindowEvents, WindowHost } from './windowHost';
 
-export const SAVE_PROMPT_TIMEOUT_MS = 5000;
 /** How long the close waits for the hub library's closing handlers before it goes on without them. */
 export const HUB_ANSWER_TIMEOUT_MS = 5000;
 
@@ -52,7 +51,6 @@ export interface ShellDeps {
   exit(code: number): void;
   supportUrl: string;
   tutorialsUrl: string;
-  savePromptTimeoutMs?: number;
   hubAnswerTimeoutMs?: number;
 }
 
@@ -61,6 +59,8 @@ const PAGE_MESSAGES = new Set<string>([Msg.confirmClose, Msg.closeApp, Msg.resta
 const PAGE_REQUESTS = new Set<string>([Msg.getAppVersion, Msg.getMenu]);
 const HUB_CHANNELS = new Set<string>(HUB_SHELL_CHANNELS);
 const UPDATER_EVENTS = ['checking-for-update', 'update-not-available', 'update-available', 'update-downloaded'];
+
+export const CLOSE_ANYWAY_QUESTION = 'Narvox is not responding. Close anyway and lose unsaved changes?';
 
 export function windowTitle(env: string, version: string): string {
   const name = env === 'production' ? 'Narvox' : env === 'staging' ? 'Narvox(Stage)' : 'Narvox(Dev)';
@@ -85,6 +85,10 @@ export class Shell {
   private readonly hubListeners = new Map<string, Set<Listener>>();
   private readonly hubHandlers = new Map<string, Handler>();
   private readonly recentlyOpened = new Map<string, number>();
+  /** A save prompt went to the page and it has not answered yet. */
+  private awaitingSavePrompt = false;
+  /** The close-anyway box is showing. */
+  private askingCloseAnyway = false;
   private readonly events: WindowEvents;
   private hubDestroyed = false;
   /** The library's view of the window: its hub messages. */
@@ -207,16 +211,47 @@ export class Shell {
       }
     }
     if (this.confirmClose && this.mainWindow) {
+      // A page busy with long work answers late, but it answers: the window stays until it does. A
+      // further close request meanwhile lets the user give up on it.
+      if (this.awaitingSavePrompt) {
+        await this.offerCloseAnyway();
+        return;
+      }
       let reply: unknown;
+      this.awaitingSavePrompt = true;
       try {
-        reply = await this.mainWindow.invoke(Msg.showSaveDialog, [], deps.savePromptTimeoutMs ?? SAVE_PROMPT_TIMEOUT_MS);
+        reply = await this.mainWindow.invoke(Msg.showSaveDialog, []);
       } catch (err) {
-        deps.log.warn('The interface did not answer the save prompt; closing:', (err as Error).message);
+        // The page refused, or its document or renderer is gone, and with it what it held unsaved.
+        deps.log.warn('The interface cannot answer the save prompt; closing:', (err as Error).message);
+      } finally {
+        this.awaitingSavePrompt = false;
       }
       // The interface shows its unsaved-changes prompt and will send the close-now message.
       if (reply === 'prompting') return;
     }
     await this.exitNow(0);
+  }
+
+  private async offerCloseAnyway(): Promise<void> {
+    if (this.askingCloseAnyway) return;
+    this.askingCloseAnyway = true;
+    let closeAnyway: boolean;
+    try {
+      closeAnyway = await this.deps.questionBox({
+        title: 'Narvox',
+        message: CLOSE_ANYWAY_QUESTION,
+        yesLabel: 'Close anyway',
+        noLabel: 'Wait',
+      });
+    } catch (err) {
+      // Asked twice and no way to ask back: the window must stay closable.
+      this.deps.log.error('The close-anyway question could not show; closing:', (err as Error).message);
+      closeAnyway = true;
+    } finally {
+      this.askingCloseAnyway = false;
+    }
+    if (closeAnyway) await this.exitNow(0);
   }
 
   /** Ends the app: the window (and its browser) closes gracefully, so its storage is written, then the process ends. */

@@ -50,7 +50,6 @@ export interface StartShellOptions {
   exit?: (code: number) => void;
   /** End gracefully on SIGINT, SIGTERM and SIGHUP (default true). */
   handleSignals?: boolean;
-  savePromptTimeoutMs?: number;
   /** Test-only: also open a DevTools port on 127.0.0.1 (0 picks a free one). The app's entry never sets it. */
   debugPort?: number;
   extraBrowserArgs?: string[];
@@ -157,7 +156,6 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     downloadDir: downloadFolder(),
     supportUrl: buildConfig.supportUrl,
     tutorialsUrl: buildConfig.tutorialsUrl,
-    savePromptTimeoutMs: options.savePromptTimeoutMs,
     exit: (code) => {
       for (const c of cleanups) c();
       // The window has closed: a downloaded update goes in place now, before a second start can begin.

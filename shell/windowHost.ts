@@ -44,8 +44,11 @@ export interface WindowHost {
   /** The address of the page now shown. */
   readonly url: string;
   send(channel: string, ...args: unknown[]): void;
-  /** A request to the page; rejects after `timeoutMs` without an answer, or when the page has no handler. */
-  invoke(channel: string, args: unknown[], timeoutMs: number): Promise<unknown>;
+  /**
+   * A request to the page. Rejects when the page has no handler, when its document goes away or its renderer
+   * crashes, and after `timeoutMs` without an answer; without `timeoutMs` it waits as long as the page lives.
+   */
+  invoke(channel: string, args: unknown[], timeoutMs?: number): Promise<unknown>;
   setTitle(title: string): void;
   /** Brings the window to the front, as far as the platform allows. */
   focus(): Promise<void>;
