@@ -45,11 +45,13 @@ export function generatePassword(): string {
 export const MIN_PASSWORD_LENGTH = 8;
 
 /**
- * Counts failed sign-ins per e-mail: after `free` failures every further attempt must wait, twice as long
- * after each failure, up to `maxWaitMs`. A success clears the count.
+ * Counts failed sign-ins per key (an e-mail): after `free` failures every further attempt must wait, twice as
+ * long after each failure, up to `maxWaitMs`. A success clears the count. An attempt counts from the moment
+ * it begins, as if it had failed, until it ends: a burst of concurrent attempts gets no more password checks
+ * than the same attempts one after the other would.
  */
 export class SignInThrottle {
-  private entries = new Map<string, { failures: number; until: number; last: number }>();
+  private entries = new Map<string, { failures: number; running: number; last: number }>();
 
   constructor(
     private free = 5,
@@ -58,28 +60,57 @@ export class SignInThrottle {
     private clock: () => number = Date.now,
   ) {}
 
-  /** Milliseconds the e-mail must still wait, 0 when it may try. */
-  waitFor(email: string): number {
-    const e = this.entries.get(email.toLowerCase());
-    return e ? Math.max(0, e.until - this.clock()) : 0;
+  /** Milliseconds the key must still wait, 0 when it may try. */
+  waitFor(key: string): number {
+    const e = this.entries.get(key.toLowerCase());
+    if (!e) return 0;
+    const n = e.failures + e.running;
+    if (n < this.free) return 0;
+    return Math.max(0, e.last + Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** (n - this.free)) - this.clock());
   }
 
-  fail(email: string): void {
-    const key = email.toLowerCase();
-    const t = this.clock();
-    const e = this.entries.get(key) ?? { failures: 0, until: 0, last: t };
+  /** Begins an attempt: 0 when it may go ahead (it counts from now on), else the milliseconds to wait. */
+  begin(key: string): number {
+    const wait = this.waitFor(key);
+    if (wait > 0) return wait;
+    const e = this.entry(key);
+    e.running++;
+    e.last = this.clock();
+    return 0;
+  }
+
+  /** Ends an attempt that `begin` let go ahead. */
+  end(key: string, ok: boolean): void {
+    const e = this.entry(key);
+    e.running = Math.max(0, e.running - 1);
+    if (ok) this.succeed(key);
+    else this.fail(key);
+  }
+
+  /** A failure. */
+  fail(key: string): void {
+    const e = this.entry(key);
     e.failures++;
-    e.last = t;
-    if (e.failures >= this.free) e.until = t + Math.min(this.maxWaitMs, this.firstWaitMs * 2 ** (e.failures - this.free));
-    this.entries.set(key, e);
-    if (this.entries.size > 10000) this.prune(t);
+    e.last = this.clock();
+    if (this.entries.size > 10000) this.prune(e.last);
   }
 
-  succeed(email: string): void {
-    this.entries.delete(email.toLowerCase());
+  /** A success clears the failures. */
+  succeed(key: string): void {
+    const e = this.entries.get(key.toLowerCase());
+    if (!e) return;
+    e.failures = 0;
+    if (e.running === 0) this.entries.delete(key.toLowerCase());
+  }
+
+  private entry(key: string) {
+    const k = key.toLowerCase();
+    let e = this.entries.get(k);
+    if (!e) this.entries.set(k, (e = { failures: 0, running: 0, last: this.clock() }));
+    return e;
   }
 
   private prune(t: number): void {
-    for (const [k, e] of this.entries) if (t - e.last > 60 * 60 * 1000) this.entries.delete(k);
+    for (const [k, e] of this.entries) if (e.running === 0 && t - e.last > 60 * 60 * 1000) this.entries.delete(k);
   }
 }

@@ -233,6 +233,19 @@ test('repeated failures wait twice as long each time, up to the limit; a success
   expect(th.waitFor('a@x')).toBe(0);
 });
 
+test('an attempt counts from its start, so attempts under way count as failures until they end', () => {
+  let t = 0;
+  const th = new SignInThrottle(2, 1000, 4000, () => t);
+  expect([th.begin('a@x'), th.begin('A@x'), th.begin('a@x')]).toEqual([0, 0, 1000]);
+  th.end('a@x', true);
+  // The success cleared the failures; the other attempt still runs.
+  expect(th.begin('a@x')).toBe(0);
+  th.end('a@x', false);
+  th.end('a@x', false);
+  expect(th.waitFor('a@x')).toBe(1000);
+  expect(th.begin('b@x')).toBe(0);
+});
+
 test('the default data folder follows the platform', () => {
   expect(defaultDataDir({ XDG_DATA_HOME: '/x/share' }, 'linux')).toBe('/x/share/narvox/backend');
   expect(defaultDataDir({ LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'win32')).toMatch(/Narvox.backend$/);

@@ -19,26 +19,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, throttle } = ctx;
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
 
-  /** A failed check of a password counts towards the slowing of that e-mail's sign-ins. */
-  function checkWait(email: string) {
-    const wait = throttle.waitFor(email);
+  /**
+   * Checks a password of that e-mail's account under the slowing of its failed attempts: the attempt counts
+   * from its start, so concurrent guesses get no more checks than guesses in a row.
+   */
+  async function checkPassword(email: string, password: string, stored: string | undefined): Promise<boolean> {
+    const wait = throttle.begin(email);
     if (wait > 0) {
       const s = Math.ceil(wait / 1000);
       throw new HttpError(429, `Too many failed attempts. Try again in ${s} second${s === 1 ? '' : 's'}.`);
     }
+    let ok = false;
+    try {
+      ok = (await verifyPassword(password, stored)) && stored !== undefined;
+    } finally {
+      throttle.end(email, ok);
+    }
+    return ok;
   }
 
   app.post('/auth/login', async (req) => {
     const b = bodyOf(req);
     const email = text(b, 'email', { required: true, nonEmpty: true, max: 254, label: 'The e-mail address' })!.trim();
     const password = text(b, 'password', { required: true, nonEmpty: true, max: 1024, label: 'The password' })!;
-    checkWait(email);
     const user = byEmail.get(email) as UserRow | undefined;
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      throttle.fail(email);
+    if (!(await checkPassword(email, password, user?.password_hash)) || !user) {
       throw new HttpError(401, 'The e-mail address or the password is wrong.');
     }
-    throttle.succeed(email);
     const { token, hash } = newToken();
     db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hash, user.id, now());
     return { access_token: token, token_type: 'bearer', user: userJson(ctx, user) };
@@ -76,12 +83,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     text(b, 'email', { max: 254 });
     if (password !== confirmation) throw badRequest('The new password and its verification do not match.');
     if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-    checkWait(user.email);
-    if (!(await verifyPassword(oldPassword, user.password_hash))) {
-      throttle.fail(user.email);
-      throw new HttpError(422, 'The current password is wrong.');
-    }
-    throttle.succeed(user.email);
+    if (!(await checkPassword(user.email, oldPassword, user.password_hash))) throw new HttpError(422, 'The current password is wrong.');
     const hash = await hashPassword(password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now(), user.id);
