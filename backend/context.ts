@@ -3,7 +3,7 @@ import type { KeyObject } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { FileStore } from './files';
-import type { MediaWorker } from './speech/engine';
+import type { SpeechEngine } from './speech/engine';
 import type { SignInThrottle } from './auth';
 import { hashToken } from './auth';
 import { HttpError } from './http';
@@ -14,7 +14,7 @@ import type { Previews } from './speech/previews';
 export interface Ctx {
   db: Db;
   files: FileStore;
-  engine: MediaWorker;
+  engine: SpeechEngine;
   throttle: SignInThrottle;
   translator: Translator | null;
   library: Library;
@@ -25,6 +25,8 @@ export interface Ctx {
   base: () => string;
   /** A line for the person at the terminal. */
   print: (line: string) => void;
+  /** The longest clip that speech makes. */
+  maxClipSeconds: number;
 }
 
 export interface UserRow {

@@ -11,7 +11,7 @@ import { FileStore } from './files';
 import { SignInThrottle } from './auth';
 import { ensureAccount } from './accounts';
 import { HttpError, MAX_JSON_DEPTH, badRequest, nestsDeeperThan } from './http';
-import { speechEngine, type MediaWorker } from './speech/engine';
+import { speechEngine, type SpeechEngine } from './speech/engine';
 import { Previews } from './speech/previews';
 import { Library } from './music/library';
 import { Translator } from './translate';
@@ -19,7 +19,7 @@ import { DEFAULT_PORT, defaultDataDir } from './config';
 import type { Ctx } from './context';
 import { accountRoutes } from './routes/account';
 import { projectRoutes } from './routes/projects';
-import { speechRoutes } from './routes/speech';
+import { speechRoutes, MAX_CLIP_SECONDS } from './routes/speech';
 import { musicRoutes } from './routes/music';
 import { translationRoutes } from './routes/translation';
 import { hubRoutes } from './routes/hub';
@@ -50,6 +50,8 @@ export interface BackendOptions {
   corsOrigins?: string[];
   /** Starts the speech engine at once instead of at the first request. */
   warmEngine?: boolean;
+  /** The longest clip that speech makes, in seconds (30 minutes). */
+  maxClipSeconds?: number;
   /** Files this database stored and nothing refers to any more are removed at start once they are this old. */
   orphanAgeMs?: number;
   /** The hub's public key (PEM) for its access tokens; without it the hub sign-in is refused. */
@@ -65,7 +67,7 @@ export interface RunningBackend {
   dataDir: string;
   /** Set when the account was created with a generated password (it is printed once as well). */
   generatedPassword?: string;
-  engine: MediaWorker;
+  engine: SpeechEngine;
   close(): Promise<void>;
 }
 
@@ -204,6 +206,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       hub,
       base: () => base,
       print,
+      maxClipSeconds: opts.maxClipSeconds ?? MAX_CLIP_SECONDS,
     };
     app = buildApp(ctx, () => hosts, opts.corsOrigins ?? [APP_ORIGIN]);
     const wanted = opts.port ?? DEFAULT_PORT;

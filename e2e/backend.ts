@@ -18,6 +18,8 @@ export interface TestBackendOptions {
   /** The hub's public key (PEM) and address, for the sign-in through the hub. */
   hubTokenPublicKey?: string;
   hubApiUrl?: string;
+  /** The longest clip that speech makes, in seconds. */
+  maxClipSeconds?: number;
 }
 
 export interface TestBackend {
@@ -52,6 +54,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       corsOrigins: opts.corsOrigins,
       hubTokenPublicKey: opts.hubTokenPublicKey,
       hubApiUrl: opts.hubApiUrl,
+      maxClipSeconds: opts.maxClipSeconds,
       libraryCacheDir: MUSIC_CACHE,
       musicOnDemand: true,
       print: (line) => lines.push(line),

@@ -1,5 +1,6 @@
-// The speech engine: one worker thread that keeps one espeak-ng instance and an MP3 encoder, and
-// works through its jobs one at a time, so the server stays responsive while it speaks.
+// The speech engine: worker threads that each keep one espeak-ng instance and an MP3 encoder and work
+// through their jobs one at a time, so the server stays responsive while they speak. Jobs are shared out
+// fairly: one user's long script never makes another user's short one wait behind it.
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
@@ -25,6 +26,25 @@ export interface JobResult {
   sampleRate: number;
 }
 
+export interface SpeakOptions {
+  /** Stops the job, queued or running; it then rejects with a `JobError` of code "cancelled". */
+  signal?: AbortSignal;
+  /** Whose job it is (a user): each owner has at most one job running, and owners take turns. */
+  owner?: string;
+  /** The longest clip the job may make; beyond it the job stops with a `JobError` of code "too-long". */
+  maxSeconds?: number;
+}
+
+/** A failed job; `code` is "cancelled", "too-long", a file-system code such as "ENOSPC", or undefined. */
+export class JobError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
 const require = createRequire(import.meta.url);
 
 function moduleUrls() {
@@ -35,6 +55,8 @@ function moduleUrls() {
 }
 
 type Pending = { resolve: (r: JobResult) => void; reject: (e: Error) => void };
+
+const cancelled = () => new JobError('The job was cancelled', 'cancelled');
 
 export class MediaWorker {
   private worker: Worker | null = null;
@@ -61,7 +83,7 @@ export class MediaWorker {
         this.pending.delete(m.id);
         if (this.pending.size === 0) worker.unref();
         if (m.ok) p.resolve({ samples: m.samples, sampleRate: m.sampleRate });
-        else p.reject(new Error(m.error));
+        else p.reject(new JobError(m.error, m.code));
       });
       const fail = (err: Error) => {
         reject(err);
@@ -80,15 +102,26 @@ export class MediaWorker {
     return this.ready;
   }
 
-  private async run(msg: Record<string, unknown>): Promise<JobResult> {
+  /** Jobs sent and not yet answered. */
+  get busy(): number {
+    return this.pending.size;
+  }
+
+  private async run(msg: Record<string, unknown>, signal?: AbortSignal): Promise<JobResult> {
+    if (signal?.aborted) throw cancelled();
     await this.start();
+    if (signal?.aborted) throw cancelled();
     const worker = this.worker!;
     const id = this.nextId++;
+    // The worker reads the flag between the pieces of audio it makes: a job stops within moments.
+    const cancel = new Int32Array(new SharedArrayBuffer(4));
+    const onAbort = () => Atomics.store(cancel, 0, 1);
+    signal?.addEventListener('abort', onAbort, { once: true });
     return new Promise<JobResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ ...msg, id });
-    });
+      worker.postMessage({ ...msg, id, cancel });
+    }).finally(() => signal?.removeEventListener('abort', onAbort));
   }
 
   /** Starts the worker ahead of the first job. */
@@ -96,8 +129,8 @@ export class MediaWorker {
     return this.start();
   }
 
-  speak(job: SpeakJob): Promise<JobResult> {
-    return this.run({ op: 'speak', ...job });
+  speak(job: SpeakJob, opts: Pick<SpeakOptions, 'signal' | 'maxSeconds'> = {}): Promise<JobResult> {
+    return this.run({ op: 'speak', ...job, maxSeconds: opts.maxSeconds ?? 0 }, opts.signal);
   }
 
   music(track: TrackSpec, out: string): Promise<JobResult> {
@@ -112,10 +145,113 @@ export class MediaWorker {
   }
 }
 
-let shared: MediaWorker | null = null;
+interface Queued {
+  job: SpeakJob;
+  opts: SpeakOptions;
+  owner: string;
+  resolve: (r: JobResult) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * Speech on a few workers. Each owner's jobs run one at a time in the order they came; the owners take
+ * turns, so a short job of one waits at most for jobs of others that are already running, never for the
+ * long queue of another.
+ */
+export class SpeechEngine {
+  private readonly workers: MediaWorker[] = [];
+  private readonly idle: MediaWorker[] = [];
+  /** Waiting jobs by owner; the map's order is the order of turns. */
+  private readonly queues = new Map<string, Queued[]>();
+  private readonly runningOwners = new Set<string>();
+  private running = 0;
+
+  constructor(private readonly size = 2) {}
+
+  /** Jobs running now. */
+  get busy(): number {
+    return this.running;
+  }
+
+  /** Starts a worker ahead of the first job. */
+  warm(): Promise<void> {
+    return (this.workers[0] ?? this.worker()!).warm();
+  }
+
+  speak(job: SpeakJob, opts: SpeakOptions = {}): Promise<JobResult> {
+    const { signal } = opts;
+    if (signal?.aborted) return Promise.reject(cancelled());
+    const owner = opts.owner ?? '';
+    return new Promise<JobResult>((resolve, reject) => {
+      const entry: Queued = { job, opts, owner, resolve, reject };
+      const queue = this.queues.get(owner) ?? [];
+      queue.push(entry);
+      this.queues.set(owner, queue);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          // A job still waiting just leaves its queue.
+          const q = this.queues.get(owner);
+          const i = q?.indexOf(entry) ?? -1;
+          if (q && i >= 0) {
+            q.splice(i, 1);
+            if (q.length === 0) this.queues.delete(owner);
+            reject(cancelled());
+          }
+        },
+        { once: true },
+      );
+      this.pump();
+    });
+  }
+
+  async stop(): Promise<void> {
+    const all = this.workers.splice(0);
+    this.idle.length = 0;
+    await Promise.all(all.map((w) => w.stop()));
+  }
+
+  /** An idle worker, a new one when all are busy and there is room, or null. */
+  private worker(): MediaWorker | null {
+    if (this.idle.length > 0) return this.idle[this.idle.length - 1];
+    if (this.workers.length < this.size) {
+      const w = new MediaWorker('speech');
+      this.workers.push(w);
+      this.idle.push(w);
+      return w;
+    }
+    return null;
+  }
+
+  private pump(): void {
+    for (const [owner, queue] of this.queues) {
+      if (this.runningOwners.has(owner)) continue;
+      const worker = this.worker();
+      if (!worker) return;
+      const entry = queue.shift()!;
+      // This owner's turn is over: it goes to the back of the line.
+      this.queues.delete(owner);
+      if (queue.length > 0) this.queues.set(owner, queue);
+      this.idle.splice(this.idle.indexOf(worker), 1);
+      this.runningOwners.add(owner);
+      this.running++;
+      worker
+        .speak(entry.job, entry.opts)
+        .then(entry.resolve, entry.reject)
+        .finally(() => {
+          this.running--;
+          this.runningOwners.delete(owner);
+          if (this.workers.includes(worker)) this.idle.push(worker);
+          this.pump();
+        });
+    }
+  }
+}
+
+let shared: SpeechEngine | null = null;
 
 /** The process's one speech engine, shared by every backend started in it. */
-export function speechEngine(): MediaWorker {
-  shared ??= new MediaWorker('speech');
+export function speechEngine(): SpeechEngine {
+  shared ??= new SpeechEngine();
   return shared;
 }

@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { MediaWorker } from './engine';
+import type { SpeechEngine } from './engine';
 import { voiceKey, previewText, type CatalogueVoice } from './voices';
 import { engineSettings } from './synthesize';
 import { escapeSsml } from './script';
@@ -12,7 +12,7 @@ export class Previews {
 
   constructor(
     private dir: string,
-    private engine: MediaWorker,
+    private engine: SpeechEngine,
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -27,7 +27,7 @@ export class Previews {
     if (!p) {
       const tmp = join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
       p = this.engine
-        .speak({ ...engineSettings(voice, 1, 0), docs: [`<speak>${escapeSsml(previewText(voice))}</speak>`], out: tmp })
+        .speak({ ...engineSettings(voice, 1, 0), docs: [`<speak>${escapeSsml(previewText(voice))}</speak>`], out: tmp }, { owner: 'samples' })
         .then(() => {
           renameSync(tmp, file);
           return file;

@@ -174,10 +174,16 @@ function workerMain(g: WorkerGlue) {
     const sampleRate = espeak.get_samplerate();
     encoder.configure({ sampleRate, channels: 1, bitrate: 128 });
     const fd = fs.openSync(msg.out, 'w');
+    const maxSamples = msg.maxSeconds > 0 ? Math.ceil(msg.maxSeconds * sampleRate) : Infinity;
     let samples = 0;
+    let stop: string | null = null;
     try {
       for (const doc of msg.docs) {
+        // A true answer makes the engine stop this document.
         espeak.synthesize(doc, (pcm: Int16Array) => {
+          if (Atomics.load(msg.cancel as Int32Array, 0) !== 0) stop = 'cancelled';
+          else if (samples + pcm.length > maxSamples) stop = 'too-long';
+          if (stop) return 1;
           if (pcm.length > 0) {
             const f = new Float32Array(pcm.length);
             for (let i = 0; i < pcm.length; i++) f[i] = pcm[i] / 32768;
@@ -186,11 +192,16 @@ function workerMain(g: WorkerGlue) {
           }
           return 0;
         });
+        if (stop) break;
       }
-      writeAll(fd, encoder.finalize());
+      // The encoder is reused by the next job: it is emptied also after a stop.
+      const rest = encoder.finalize();
+      if (!stop) writeAll(fd, rest);
     } finally {
       fs.closeSync(fd);
     }
+    if (stop === 'cancelled') throw Object.assign(new Error('The job was cancelled'), { code: stop });
+    if (stop) throw Object.assign(new Error('The clip would be longer than ' + msg.maxSeconds + ' s'), { code: stop });
     return { samples, sampleRate };
   }
 
@@ -212,10 +223,19 @@ function workerMain(g: WorkerGlue) {
   let queue: Promise<unknown> = init;
   parentPort.on('message', (msg: any) => {
     queue = queue
-      .then(() => (msg.op === 'speak' ? speak(msg) : music(msg)))
+      .then(() => {
+        if (msg.cancel && Atomics.load(msg.cancel as Int32Array, 0) !== 0) throw Object.assign(new Error('The job was cancelled'), { code: 'cancelled' });
+        return msg.op === 'speak' ? speak(msg) : music(msg);
+      })
       .then(
         (result) => parentPort.postMessage({ id: msg.id, ok: true, ...(result as object) }),
-        (err) => parentPort.postMessage({ id: msg.id, ok: false, error: String((err && err.message) || err) }),
+        (err) =>
+          parentPort.postMessage({
+            id: msg.id,
+            ok: false,
+            error: String((err && err.message) || err),
+            code: err && typeof err.code === 'string' ? err.code : undefined,
+          }),
       );
   });
   init.then(
