@@ -3,8 +3,31 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type Scryp
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
+/**
+ * Hashes running at once. Each takes a thread of the pool that file reads and writes share: a flood of
+ * sign-ins must leave threads for them, so the rest wait their turn.
+ */
+export const MAX_CONCURRENT_HASHES = 2;
+let hashing = 0;
+const waitingHashes: Array<() => void> = [];
+
+async function inHashTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < MAX_CONCURRENT_HASHES) hashing++;
+  // A finished hash hands its turn straight to the next one.
+  else await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waitingHashes.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))));
+  return inHashTurn(
+    () => new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)))),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", with a fresh salt per call. */
@@ -45,8 +68,8 @@ export function generatePassword(): string {
 export const MIN_PASSWORD_LENGTH = 8;
 
 /**
- * Counts failed sign-ins per key (an e-mail): after `free` failures every further attempt must wait, twice as
- * long after each failure, up to `maxWaitMs`. A success clears the count. An attempt counts from the moment
+ * Counts failed sign-ins per key (an e-mail, a client's address): after `free` failures every further attempt must wait, twice as
+ * long after each failure, up to `maxWaitMs`. A success clears the count, and so does a quiet `forgetAfterMs`. An attempt counts from the moment
  * it begins, as if it had failed, until it ends: a burst of concurrent attempts gets no more password checks
  * than the same attempts one after the other would.
  */
@@ -58,11 +81,12 @@ export class SignInThrottle {
     private firstWaitMs = 1000,
     private maxWaitMs = 5 * 60 * 1000,
     private clock: () => number = Date.now,
+    private forgetAfterMs = Infinity,
   ) {}
 
   /** Milliseconds the key must still wait, 0 when it may try. */
   waitFor(key: string): number {
-    const e = this.entries.get(key.toLowerCase());
+    const e = this.current(key);
     if (!e) return 0;
     const n = e.failures + e.running;
     if (n < this.free) return 0;
@@ -97,15 +121,22 @@ export class SignInThrottle {
 
   /** A success clears the failures. */
   succeed(key: string): void {
-    const e = this.entries.get(key.toLowerCase());
+    const e = this.current(key);
     if (!e) return;
     e.failures = 0;
     if (e.running === 0) this.entries.delete(key.toLowerCase());
   }
 
+  /** The key's entry, without failures gone quiet for `forgetAfterMs`. */
+  private current(key: string) {
+    const e = this.entries.get(key.toLowerCase());
+    if (e && e.running === 0 && this.clock() - e.last > this.forgetAfterMs) e.failures = 0;
+    return e;
+  }
+
   private entry(key: string) {
     const k = key.toLowerCase();
-    let e = this.entries.get(k);
+    let e = this.current(k);
     if (!e) this.entries.set(k, (e = { failures: 0, running: 0, last: this.clock() }));
     return e;
   }

@@ -15,7 +15,10 @@ export interface Ctx {
   db: Db;
   files: FileStore;
   engine: SpeechEngine;
+  /** Failed password checks per e-mail. */
   throttle: SignInThrottle;
+  /** Failed sign-ins per client address, whatever e-mails they name. */
+  clientThrottle: SignInThrottle;
   translator: Translator | null;
   library: Library;
   previews: Previews;
@@ -45,8 +48,18 @@ export interface UserRow {
 
 export const fileUrl = (ctx: Ctx, name: string) => `${ctx.base()}/files/${name}`;
 
-/** The signed-in user of the request's bearer token, or a 401. */
-export function requireUser(ctx: Ctx, req: FastifyRequest): { user: UserRow; token: string; tokenHash: string } {
+interface SignedIn {
+  user: UserRow;
+  token: string;
+  tokenHash: string;
+}
+
+const signedIn = new WeakMap<FastifyRequest, SignedIn>();
+
+/** The signed-in user of the request's bearer token, or a 401; looked up once per request. */
+export function requireUser(ctx: Ctx, req: FastifyRequest): SignedIn {
+  const known = signedIn.get(req);
+  if (known) return known;
   const header = req.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (m) {
@@ -54,7 +67,11 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): { user: UserRow; tok
     const user = ctx.db
       .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?')
       .get(tokenHash) as UserRow | undefined;
-    if (user) return { user, token: m[1], tokenHash };
+    if (user) {
+      const found = { user, token: m[1], tokenHash };
+      signedIn.set(req, found);
+      return found;
+    }
   }
   throw new HttpError(401, 'Unauthenticated.');
 }

@@ -4,7 +4,7 @@ import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, badRequest } from './http';
+import { HttpError, badRequest, bodyRead } from './http';
 import type { FileStore } from './files';
 
 export interface FormFile {
@@ -73,6 +73,7 @@ export async function readForm(req: FastifyRequest, store: FileStore, opts: Form
       throw new HttpError(413, `The form has too many parts (at most ${opts.maxFiles} files).`);
     throw badRequest('The multipart form is malformed.');
   }
+  bodyRead(req);
   return form;
 }
 

@@ -39,6 +39,11 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
+/** The request's body has arrived whole: the connection may stay quiet while the route works on it. */
+export function bodyRead(req: FastifyRequest): void {
+  req.raw.socket?.setTimeout(0);
+}
+
 /** The JSON body as a record, or a 400 when it is something else. */
 export function bodyOf(req: FastifyRequest): Body {
   const b = req.body;

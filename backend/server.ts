@@ -10,13 +10,13 @@ import { openDatabase, DatabaseError, getMeta, setMeta, type Db } from './db';
 import { FileStore } from './files';
 import { SignInThrottle } from './auth';
 import { ensureAccount } from './accounts';
-import { HttpError, MAX_JSON_DEPTH, badRequest, nestsDeeperThan } from './http';
+import { HttpError, MAX_JSON_DEPTH, badRequest, bodyRead, nestsDeeperThan } from './http';
 import { speechEngine, type SpeechEngine } from './speech/engine';
 import { Previews } from './speech/previews';
 import { Library } from './music/library';
 import { Translator } from './translate';
 import { DEFAULT_PORT, defaultDataDir } from './config';
-import type { Ctx } from './context';
+import { requireUser, type Ctx } from './context';
 import { accountRoutes } from './routes/account';
 import { projectRoutes } from './routes/projects';
 import { speechRoutes, MAX_CLIP_SECONDS } from './routes/speech';
@@ -52,6 +52,10 @@ export interface BackendOptions {
   warmEngine?: boolean;
   /** The longest clip that speech makes, in seconds (30 minutes). */
   maxClipSeconds?: number;
+  /** A request must have arrived whole within this time (2 minutes). */
+  requestTimeoutMs?: number;
+  /** A body that sends nothing for this long is given up and its connection closed (15 seconds). */
+  bodyIdleTimeoutMs?: number;
   /** Files this database stored and nothing refers to any more are removed at start once they are this old. */
   orphanAgeMs?: number;
   /** The hub's public key (PEM) for its access tokens; without it the hub sign-in is refused. */
@@ -87,18 +91,38 @@ function prepareDataDir(dir: string): void {
   }
 }
 
-function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[]): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, routerOptions: { maxParamLength: 20000 } });
+/** The routes that need no bearer token; every other one checks it before it reads a body. */
+const PUBLIC_ROUTES = new Set(['/auth/login', '/auth/reset-password', '/auth/portavex-login'].map((p) => `/api/v2${p}`));
+
+interface Timeouts {
+  requestMs: number;
+  bodyIdleMs: number;
+}
+
+function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[], timeouts: Timeouts): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024 * 1024,
+    routerOptions: { maxParamLength: 20000 },
+    // No client holds a connection open with a request that never ends. Node reads the limit when the
+    // server is made, so it goes to the server's own options as well.
+    requestTimeout: timeouts.requestMs,
+    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(timeouts.requestMs / 4))) },
+  });
 
   // Only requests addressed to this machine's loopback names: a page elsewhere that rebinds its
   // own host name to 127.0.0.1 gets nothing.
   app.addHook('onRequest', async (req) => {
     const host = (req.headers.host ?? '').toLowerCase();
     if (!allowedHosts().has(host)) throw new HttpError(421, 'This backend answers only on its loopback address.');
+    // While a body arrives, a connection that goes quiet is closed (see `bodyRead`).
+    if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) req.raw.socket?.setTimeout(timeouts.bodyIdleMs);
   });
 
   // A JSON body nested past any record of the app is refused before a route copies it.
   app.addHook('preHandler', async (req) => {
+    // Multipart bodies are read by their routes (`readForm`), which end the body's timeout themselves.
+    if (!req.isMultipart()) bodyRead(req);
     if (typeof req.body === 'object' && req.body !== null && nestsDeeperThan(req.body, MAX_JSON_DEPTH))
       throw badRequest('The request body is nested too deeply.');
   });
@@ -126,6 +150,10 @@ function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[]):
 
   app.register(
     async (api) => {
+      // The token first: no body of a request without a valid one is read (or waited for).
+      api.addHook('onRequest', async (req) => {
+        if (!PUBLIC_ROUTES.has(req.routeOptions.url ?? '')) requireUser(ctx, req);
+      });
       accountRoutes(api, ctx);
       projectRoutes(api, ctx);
       speechRoutes(api, ctx);
@@ -200,6 +228,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       files,
       engine,
       throttle: new SignInThrottle(),
+      // A flood of sign-ins that each name another e-mail: slowed after 20 failures, forgotten after a quiet 15 minutes.
+      clientThrottle: new SignInThrottle(20, 1000, 60 * 1000, Date.now, 15 * 60 * 1000),
       translator: opts.translateUrl ? new Translator(opts.translateUrl, opts.translateApiKey) : null,
       library,
       previews,
@@ -208,7 +238,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       print,
       maxClipSeconds: opts.maxClipSeconds ?? MAX_CLIP_SECONDS,
     };
-    app = buildApp(ctx, () => hosts, opts.corsOrigins ?? [APP_ORIGIN]);
+    app = buildApp(ctx, () => hosts, opts.corsOrigins ?? [APP_ORIGIN], {
+      requestMs: opts.requestTimeoutMs ?? 2 * 60 * 1000,
+      bodyIdleMs: opts.bodyIdleTimeoutMs ?? 15 * 1000,
+    });
     const wanted = opts.port ?? DEFAULT_PORT;
     try {
       await app.listen({ port: wanted, host });

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../e2e/backend';
-import { addUser, client } from './testClient';
+import { addUser, blob, client } from './testClient';
+import { mp3Frames } from './media/fixtures';
 
 // Starts a backend of its own: its sign-in slow-downs must not reach other tests.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -32,3 +34,84 @@ test('a burst of guesses after the free failures gets no more password checks th
   expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(1);
   expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(99);
 });
+
+test('a flood of 1,000 sign-ins with random e-mails leaves the file requests of another client fast', async () => {
+  // A backend of its own: the flood slows this client's sign-ins for a while.
+  const own = await startTestBackend();
+  try {
+    const c = client(own.apiUrl);
+    const token = await c.login(own.email, own.password);
+    const id = (await c.call('POST', '/projects', { token, json: { name: 'Flood' } })).body.project.id;
+    const form = new FormData();
+    form.append('voiceOvers[]', blob(mp3Frames(40)), 'clip');
+    const file: string = (await c.call('POST', `/projects/${id}/voice`, { token, form })).body.voiceOvers[0];
+    const timedFetch = async () => {
+      const t = performance.now();
+      const res = await fetch(file);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+      return performance.now() - t;
+    };
+    /** A request every 20 ms, each timed, as long as `busy` holds and at least for a second. */
+    const timeFetches = async (busy: () => boolean) => {
+      const times: Promise<number>[] = [];
+      const started = performance.now();
+      while (busy() || performance.now() - started < 1000) {
+        times.push(timedFetch());
+        await pause(20);
+      }
+      return Promise.all(times);
+    };
+    // The same requests on the quiet backend: what the machine's own load adds to them.
+    const quiet = p95(await timeFetches(() => false));
+    let flooding = true;
+    // The sender runs in a process of its own, as an attacker's would: this one's event loop is the backend's.
+    const flood = floodSignIns(`${own.apiUrl}/auth/login`, 1000, 50).finally(() => (flooding = false));
+    const during = p95(await timeFetches(() => flooding));
+    const statuses = await flood;
+    expect(statuses).toHaveLength(1000);
+    expect(during).toBeLessThan(100 + quiet);
+    expect(new Set(statuses)).toEqual(new Set([401, 429]));
+    // Only the client's free failures cost a password hash; the rest are turned away at once.
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
+    const answer = await c.call('POST', '/auth/login', { json: { email: own.email, password: own.password } });
+    expect(answer.status).toBe(429);
+    expect(answer.body.message).toMatch(/Try again in \d+ seconds?\./);
+  } finally {
+    await own.stop();
+  }
+});
+
+function p95(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * 0.95) - 1];
+}
+
+/** Sends `count` sign-ins with random e-mails from a child process, `parallel` at a time; their statuses. */
+function floodSignIns(url: string, count: number, parallel: number): Promise<number[]> {
+  const script = `
+    const [url, count, parallel] = [process.argv[1], Number(process.argv[2]), Number(process.argv[3])];
+    const statuses = [];
+    let sent = 0;
+    const sender = async () => {
+      while (sent < count) {
+        const i = sent++;
+        const r = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'nobody-' + i + '-' + Math.random() + '@narvox.localhost', password: 'a-guess-1' }),
+        });
+        await r.arrayBuffer();
+        statuses.push(r.status);
+      }
+    };
+    Promise.all(Array.from({ length: parallel }, sender)).then(() => process.stdout.write(JSON.stringify(statuses)));
+  `;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', script, url, String(count), String(parallel)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+    child.once('error', reject);
+    child.once('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the sign-in flood ended with ${code}`))));
+  });
+}

@@ -20,6 +20,8 @@ export interface TestBackendOptions {
   hubApiUrl?: string;
   /** The longest clip that speech makes, in seconds. */
   maxClipSeconds?: number;
+  requestTimeoutMs?: number;
+  bodyIdleTimeoutMs?: number;
 }
 
 export interface TestBackend {
@@ -55,6 +57,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       hubTokenPublicKey: opts.hubTokenPublicKey,
       hubApiUrl: opts.hubApiUrl,
       maxClipSeconds: opts.maxClipSeconds,
+      requestTimeoutMs: opts.requestTimeoutMs,
+      bodyIdleTimeoutMs: opts.bodyIdleTimeoutMs,
       libraryCacheDir: MUSIC_CACHE,
       musicOnDemand: true,
       print: (line) => lines.push(line),

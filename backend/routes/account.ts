@@ -23,17 +23,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
    * Checks a password of that e-mail's account under the slowing of its failed attempts: the attempt counts
    * from its start, so concurrent guesses get no more checks than guesses in a row.
    */
-  async function checkPassword(email: string, password: string, stored: string | undefined): Promise<boolean> {
-    const wait = throttle.begin(email);
+  async function checkPassword(email: string, password: string, stored: string | undefined, client?: string): Promise<boolean> {
+    // Per client as well: sign-ins that each name another e-mail escape the e-mail's count.
+    const wait = Math.max(throttle.waitFor(email), client === undefined ? 0 : ctx.clientThrottle.waitFor(client));
     if (wait > 0) {
       const s = Math.ceil(wait / 1000);
       throw new HttpError(429, `Too many failed attempts. Try again in ${s} second${s === 1 ? '' : 's'}.`);
     }
+    throttle.begin(email);
+    if (client !== undefined) ctx.clientThrottle.begin(client);
     let ok = false;
     try {
       ok = (await verifyPassword(password, stored)) && stored !== undefined;
     } finally {
       throttle.end(email, ok);
+      if (client !== undefined) ctx.clientThrottle.end(client, ok);
     }
     return ok;
   }
@@ -43,7 +47,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const email = text(b, 'email', { required: true, nonEmpty: true, max: 254, label: 'The e-mail address' })!.trim();
     const password = text(b, 'password', { required: true, nonEmpty: true, max: 1024, label: 'The password' })!;
     const user = byEmail.get(email) as UserRow | undefined;
-    if (!(await checkPassword(email, password, user?.password_hash)) || !user) {
+    if (!(await checkPassword(email, password, user?.password_hash, req.ip)) || !user) {
       throw new HttpError(401, 'The e-mail address or the password is wrong.');
     }
     const { token, hash } = newToken();
