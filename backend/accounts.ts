@@ -4,6 +4,25 @@ import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from './auth';
 
 export const DEFAULT_EMAIL = 'local@narvox.localhost';
 
+/**
+ * The e-mail addresses accounts may have: letters, digits and ". _ % + = -" around one "@". The address is
+ * printed on the terminal inside a command to type; no character of it may act in a shell or a terminal
+ * (no spaces, quotes, "$", "`", ";" and the like, no control or format characters).
+ */
+const EMAIL = /^[\p{L}\p{M}\p{N}._%+=-]+@[\p{L}\p{M}\p{N}._-]+$/u;
+
+export const EMAIL_RULE = 'An e-mail address may hold only letters, digits, one "@" and the signs . _ % + = -';
+
+export const isEmailAddress = (email: string) => email.length <= 254 && EMAIL.test(email);
+
+/** A word for a POSIX shell: as it is when nothing in it needs quoting, else in single quotes. */
+export function shellQuote(word: string): string {
+  return /^[A-Za-z0-9@._%+=\/:,-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The command that sets an account's password, to be typed as shown. */
+export const resetHint = (email: string) => `npm run backend -- passwd ${shellQuote(email)}`;
+
 export interface AccountSettings {
   email?: string;
   password?: string;
@@ -17,6 +36,7 @@ export async function ensureAccount(db: Db, s: AccountSettings): Promise<{ email
   const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
   if (n > 0) return null;
   const email = (s.email || DEFAULT_EMAIL).trim();
+  if (!isEmailAddress(email)) throw new Error(`NARVOX_LOCAL_EMAIL "${email.replace(/\p{C}/gu, '?')}" is refused. ${EMAIL_RULE}.`);
   if (s.password !== undefined && s.password.length < MIN_PASSWORD_LENGTH)
     throw new Error(`NARVOX_LOCAL_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   const password = s.password || generatePassword();

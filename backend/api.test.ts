@@ -117,12 +117,41 @@ describe('accounts', () => {
     expect(r.status).toBe(200);
     expect(r.body.message).toContain(`npm run backend -- passwd ${tb.email}`);
     expect(tb.lines.some((l) => l.includes(`passwd ${tb.email}`))).toBe(true);
+  });
 
-    // Terminal control sequences never reach the terminal.
+  test.each([
+    ['a command substitution', 'a@b$(id>/tmp/x)'],
+    ['backquotes', 'a`id`@narvox.localhost'],
+    ['a variable', '$HOME@narvox.localhost'],
+    ['a command separator', 'a;rm -rf ~@narvox.localhost'],
+    ['a pipe', 'a|sh@narvox.localhost'],
+    ['a background sign', 'a&b@narvox.localhost'],
+    ['a redirection', 'a>b@narvox.localhost'],
+    ['single quotes', "o'brien@narvox.localhost"],
+    ['double quotes', 'a"b@narvox.localhost'],
+    ['a backslash', 'a\\b@narvox.localhost'],
+    ['a wildcard', 'a*@narvox.localhost'],
+    ['braces', 'a{b,c}@narvox.localhost'],
+    ['a tilde', '~root@narvox.localhost'],
+    ['a comment sign', '#a@narvox.localhost'],
+    ['a line break', 'a\nb@narvox.localhost'],
+    ['a terminal escape', 'a\u001b]0;owned\u0007@narvox.localhost'],
+    ['a text-direction override', 'a\u202eb@narvox.localhost'],
+    ['two at signs', 'a@b@narvox.localhost'],
+  ])('a password-reset request for an address with %s is refused, and nothing reaches the terminal', async (_label, email) => {
     const printed = tb.lines.length;
-    const hostile = await api.call('POST', '/auth/reset-password', { json: { email: 'a\u001b]0;owned\u0007@narvox.localhost' } });
-    expect(hostile.status).toBe(400);
+    const r = await api.call('POST', '/auth/reset-password', { json: { email } });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toBe('An e-mail address may hold only letters, digits, one "@" and the signs . _ % + = -.');
     expect(tb.lines.length).toBe(printed);
+  });
+
+  test('an address with letters beyond ASCII is printed shell-quoted, on the terminal and in the answer', async () => {
+    const email = 'jörg.o+tag@narvox.localhost';
+    const r = await api.call('POST', '/auth/reset-password', { json: { email } });
+    expect(r.status).toBe(200);
+    expect(r.body.message).toContain(`npm run backend -- passwd 'jörg.o+tag@narvox.localhost'`);
+    expect(tb.lines.at(-1)).toContain(`To set one, run: npm run backend -- passwd 'jörg.o+tag@narvox.localhost'`);
   });
 
   test('user details with a picture: stored, served with nosniff, and kept when the next update has none', async () => {

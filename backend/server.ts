@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { openDatabase, DatabaseError, getMeta, setMeta, type Db } from './db';
 import { FileStore } from './files';
 import { SignInThrottle } from './auth';
-import { ensureAccount } from './accounts';
+import { ensureAccount, resetHint } from './accounts';
 import { HttpError, MAX_JSON_DEPTH, badRequest, bodyRead, nestsDeeperThan } from './http';
 import { speechEngine, type SpeechEngine } from './speech/engine';
 import { Previews } from './speech/previews';
@@ -218,7 +218,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     // Shown at once: the account stays even when this start fails later on.
     if (account?.generatedPassword) {
       print(`Created the local account ${account.email} with the password: ${account.generatedPassword}`);
-      print(`This password is shown only now. To set another one, run: npm run backend -- passwd ${account.email}`);
+      print(`This password is shown only now. To set another one, run: ${resetHint(account.email)}`);
     }
 
     let base = '';

@@ -66,6 +66,12 @@ describe('start-up failures give one clear line', () => {
     expect(err.message).toMatch(/data folder .* is not writable/);
   });
 
+  test('a local e-mail that a shell would read as a command', async () => {
+    const err = await start({ dataDir: tempDir(), localEmail: 'me$(id)@narvox.localhost', localPassword: 'password-1' }).catch((e) => e);
+    expect(err).toBeInstanceOf(BackendStartError);
+    expect(err.message).toBe('NARVOX_LOCAL_EMAIL "me$(id)@narvox.localhost" is refused. An e-mail address may hold only letters, digits, one "@" and the signs . _ % + = -.');
+  });
+
   test('corrupt database', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'narvox.db'), 'this is not a database at all, just some text that fills a page. '.repeat(100));

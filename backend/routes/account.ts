@@ -7,13 +7,9 @@ import { requireUser, userJson, fileUrl, type Ctx, type UserRow } from '../conte
 import { HttpError, badRequest, bodyOf, isRecord, text } from '../http';
 import { readForm, discard } from '../forms';
 import { imageFormat, IMAGE_TYPES } from '../media/formats';
+import { EMAIL_RULE, isEmailAddress, resetHint } from '../accounts';
 
 const MB = 1024 * 1024;
-// No control characters: the address is printed on the terminal, where they could pose as its own sequences.
-// eslint-disable-next-line no-control-regex
-const EMAIL = /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+$/;
-
-export const resetHint = (email: string) => `npm run backend -- passwd ${email}`;
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, throttle } = ctx;
@@ -69,7 +65,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/auth/reset-password', async (req) => {
     const b = bodyOf(req);
     const email = text(b, 'email', { required: true, nonEmpty: true, max: 254 })!.trim();
-    if (!EMAIL.test(email)) throw badRequest('email must be an e-mail address.');
+    // The address goes to the terminal and into a command to type there.
+    if (!isEmailAddress(email)) throw badRequest(`${EMAIL_RULE}.`);
     // No mail service here: the person at this machine sets the password on the terminal.
     ctx.print(`A new password was asked for ${email}. To set one, run: ${resetHint(email)}`);
     return {
@@ -117,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       const firstName = name('first_name', 'first name');
       const lastName = name('last_name', 'last name');
       const newEmail = (f.newEmail ?? user.email).trim();
-      if (!EMAIL.test(newEmail) || newEmail.length > 254) errors.newEmail = 'The e-mail address is not valid.';
+      if (!isEmailAddress(newEmail)) errors.newEmail = `The e-mail address is not valid. ${EMAIL_RULE}.`;
       else if (newEmail.toLowerCase() !== user.email.toLowerCase() && byEmail.get(newEmail))
         errors.newEmail = 'The e-mail address is taken.';
       const first = Object.values(errors).find((e) => e !== '');
