@@ -438,6 +438,23 @@ describe('music', () => {
     expect((await api.call('GET', '/musics', as(token))).body.uploadedFiles.some((m: { id: number }) => m.id === ids[0])).toBe(false);
   });
 
+  test("a deleted upload's file goes at once, unless a saved project uses it", async () => {
+    const upload = async () => {
+      const form = new FormData();
+      form.append('file', blob(wavFile(1)), 'tune.wav');
+      return (await api.call('POST', '/musics', { token, form })).body as { id: number; musicLink: string };
+    };
+    const onDisk = (link: string) => readdirSync(join(tb.dataDir, 'files')).includes(link.split('/').pop()!);
+    const [unused, used] = [await upload(), await upload()];
+    const id = await newProject('Uses a tune');
+    await api.call('PUT', `/projects/${id}`, { token, json: { timeline: { voiceOvers: [], audios: [used.musicLink], audioOffsets: [0], audioDurations: [1] } } });
+    for (const m of [unused, used]) expect((await api.call('DELETE', `/musics/${m.id}`, as(token))).status).toBe(200);
+    expect(onDisk(unused.musicLink)).toBe(false);
+    expect((await fetch(unused.musicLink)).status).toBe(404);
+    expect(onDisk(used.musicLink)).toBe(true);
+    expect((await fetch(used.musicLink)).status).toBe(200);
+  });
+
   test('a file that is no MP3, WAV or WMA is refused', async () => {
     const form = new FormData();
     form.append('file', blob(new TextEncoder().encode('just text')), 'song.mp3');

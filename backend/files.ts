@@ -104,6 +104,23 @@ export class FileStore {
   }
 
   /**
+   * Forgets a stored file that nothing refers to any more, in the caller's transaction; the answer is the
+   * path to remove once that has committed, or null when the file is still in use.
+   */
+  forgetIfUnused(name: string): string | null {
+    const used = this.db
+      .prepare(
+        `SELECT 1 FROM project_files WHERE name = @name
+         UNION ALL SELECT 1 FROM users WHERE picture = @name
+         UNION ALL SELECT 1 FROM musics WHERE file = @name LIMIT 1`,
+      )
+      .get({ name });
+    if (used || !isFileName(name)) return null;
+    this.db.prepare('DELETE FROM files WHERE name = ?').run(name);
+    return this.path(name);
+  }
+
+  /**
    * Removes what nothing refers to: the temporary folder's leftovers, and stored files that this database
    * recorded when it wrote them and that no project, user or upload refers to any more once they are a day
    * old (a failed save's upload, a clip never kept). A file the database has no record of may belong to

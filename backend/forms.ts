@@ -4,7 +4,7 @@ import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, badRequest, bodyRead } from './http';
+import { HttpError, badRequest, bodyRead, diskFull, isDiskFull } from './http';
 import type { FileStore } from './files';
 
 export interface FormFile {
@@ -67,6 +67,7 @@ export async function readForm(req: FastifyRequest, store: FileStore, opts: Form
   } catch (err) {
     await Promise.all(form.files.map((f) => rm(f.tmp, { force: true })));
     if (err instanceof HttpError) throw err;
+    if (isDiskFull(err)) throw diskFull();
     const e = err as { code?: string; statusCode?: number; part?: { fieldname?: string } };
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(e.part?.fieldname ?? 'file', opts.maxFileSize);
     if (e.statusCode === 413 || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT')

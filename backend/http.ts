@@ -13,6 +13,14 @@ export class HttpError extends Error {
   }
 }
 
+/** A write that failed for want of space: on the disk, or in the database's file. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+export const diskFull = () => new HttpError(507, 'The disk is full: free some space and try again.');
+
 export const badRequest = (message: string, extra?: Record<string, unknown>) => new HttpError(400, message, extra);
 export const notFound = (what = 'Not found.') => new HttpError(404, what);
 

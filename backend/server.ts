@@ -10,7 +10,7 @@ import { openDatabase, DatabaseError, getMeta, setMeta, type Db } from './db';
 import { FileStore } from './files';
 import { SignInThrottle } from './auth';
 import { ensureAccount, resetHint } from './accounts';
-import { HttpError, MAX_JSON_DEPTH, badRequest, bodyRead, nestsDeeperThan } from './http';
+import { HttpError, MAX_JSON_DEPTH, badRequest, bodyRead, diskFull, isDiskFull, nestsDeeperThan } from './http';
 import { speechEngine, type SpeechEngine } from './speech/engine';
 import { Previews } from './speech/previews';
 import { Library } from './music/library';
@@ -138,6 +138,8 @@ function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[], 
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message, ...err.extra });
+    // The transaction was rolled back: the database stays as it was.
+    if (isDiskFull(err)) return reply.code(507).send({ message: diskFull().message });
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ message: 'The request body is too large.' });
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError)

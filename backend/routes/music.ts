@@ -1,4 +1,5 @@
 // The music library and the user's uploaded music.
+import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db';
@@ -54,9 +55,14 @@ export function musicRoutes(app: FastifyInstance, ctx: Ctx) {
   app.delete<{ Params: { id: string } }>('/musics/:id', async (req) => {
     const { user } = requireUser(ctx, req);
     const id = idOf(req.params.id);
-    const r = db.prepare('DELETE FROM musics WHERE id = ? AND user_id = ?').run(id, user.id);
-    if (r.changes === 0) throw notFound('No such upload.');
-    // The file itself goes at a later start once nothing refers to it: a saved project may still use it.
+    const unused = db.transaction(() => {
+      const row = db.prepare('SELECT file FROM musics WHERE id = ? AND user_id = ?').get(id, user.id) as { file: string } | undefined;
+      if (!row) throw notFound('No such upload.');
+      db.prepare('DELETE FROM musics WHERE id = ?').run(id);
+      // A saved project that uses the file keeps it; otherwise its space is freed now.
+      return ctx.files.forgetIfUnused(row.file);
+    })();
+    if (unused) rmSync(unused, { force: true });
     return { id };
   });
 }

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, fileUrl, type Ctx } from '../context';
-import { HttpError, badRequest, bodyOf, idOf, isRecord, num, text } from '../http';
+import { HttpError, badRequest, bodyOf, diskFull, idOf, isDiskFull, isRecord, num, text } from '../http';
 import { ownProject, refreshReferences } from './projects';
 import { publicVoices, findVoice } from '../speech/voices';
 import { scriptToSpeech } from '../speech/script';
@@ -88,6 +88,7 @@ export function speechRoutes(app: FastifyInstance, ctx: Ctx) {
       const code = err instanceof JobError ? err.code : undefined;
       if (code === 'cancelled') throw new HttpError(499, 'The request was cancelled.');
       if (code === 'too-long') throw tooLong(maxSeconds);
+      if (isDiskFull(err)) throw diskFull();
       req.log.error(err);
       ctx.print(`Speech failed: ${(err as Error).message}`);
       throw new HttpError(500, 'The speech engine failed.');

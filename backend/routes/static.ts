@@ -2,7 +2,7 @@
 // stored files by their unguessable names, voice pictures and samples, the music library.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { HttpError, notFound, sendFile } from '../http';
+import { HttpError, diskFull, isDiskFull, notFound, sendFile } from '../http';
 import { isFileName } from '../files';
 import { avatarSvg, voiceOfAvatar, voiceOfPreview } from '../speech/voices';
 
@@ -36,6 +36,7 @@ export function staticRoutes(app: FastifyInstance, ctx: Ctx) {
       path = await ctx.previews.path(v);
     } catch (err) {
       ctx.print(`The sample of ${v.voiceName} could not be spoken: ${(err as Error).message}`);
+      if (isDiskFull(err)) throw diskFull();
       throw new HttpError(500, 'The speech engine failed.');
     }
     return sendFile(req, reply, path, 'audio/mpeg', { 'Cache-Control': 'public, max-age=86400' });
