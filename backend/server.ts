@@ -4,7 +4,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, DatabaseError, getMeta, setMeta, type Db } from './db';
 import { FileStore } from './files';
@@ -80,7 +80,6 @@ export class BackendStartError extends Error {}
 
 function prepareDataDir(dir: string): void {
   try {
-    // Other users of the machine have no business with the accounts, scripts and recordings in it.
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const probe = join(dir, `.write-test-${process.pid}`);
     writeFileSync(probe, '');
@@ -88,6 +87,23 @@ function prepareDataDir(dir: string): void {
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     throw new BackendStartError(`The data folder ${dir} is not writable (${e.code ?? e.message}). Set NARVOX_DATA_DIR to another folder.`);
+  }
+  // Other users of the machine have no business with the accounts, scripts and recordings in it: at every
+  // start, also for a folder made before.
+  makePrivate(dir, 0o700, 'data folder');
+}
+
+/** Sets the mode of a file or folder of ours, or refuses the start when that cannot be done. */
+function makePrivate(path: string, mode: number, what: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    chmodSync(path, mode);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    if (e.code === 'ENOENT') return;
+    throw new BackendStartError(
+      `The ${what} ${path} cannot be made private to this user (${e.code ?? e.message}). Give it to this user, or set NARVOX_DATA_DIR to another folder.`,
+    );
   }
 }
 
@@ -197,10 +213,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   prepareDataDir(dataDir);
 
   let db: Db;
+  const dbPath = join(dataDir, 'narvox.db');
   try {
-    db = openDatabase(join(dataDir, 'narvox.db'));
+    db = openDatabase(dbPath);
   } catch (err) {
     if (err instanceof DatabaseError) throw new BackendStartError(err.message);
+    throw err;
+  }
+  try {
+    for (const suffix of ['', '-wal', '-shm']) makePrivate(dbPath + suffix, 0o600, 'database file');
+  } catch (err) {
+    db.close();
     throw err;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync, utimesSync, readdirSync, existsSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync, utimesSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,6 +86,20 @@ test('a new data folder is open to its owner only', async () => {
   const dir = join(tempDir(), 'narvox', 'backend');
   await start({ dataDir: dir, localPassword: 'password-1' });
   expect(statSync(dir).mode & 0o077).toBe(0);
+});
+
+test.runIf(process.platform !== 'win32')('a data folder made before, open to others, is made private at start, with its database', async () => {
+  const dir = tempDir();
+  chmodSync(dir, 0o755);
+  const first = await start({ dataDir: dir, localPassword: 'password-1' });
+  await first.close();
+  running.pop();
+  chmodSync(dir, 0o755);
+  for (const f of ['narvox.db', 'narvox.db-wal', 'narvox.db-shm']) if (existsSync(join(dir, f))) chmodSync(join(dir, f), 0o644);
+  await start({ dataDir: dir });
+  expect(statSync(dir).mode & 0o777).toBe(0o700);
+  expect(statSync(join(dir, 'narvox.db')).mode & 0o777).toBe(0o600);
+  for (const f of ['narvox.db-wal', 'narvox.db-shm']) if (existsSync(join(dir, f))) expect(statSync(join(dir, f)).mode & 0o777).toBe(0o600);
 });
 
 describe('the local account', () => {

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance';
+import { acquireInstanceLock, instanceSocketPath, InstanceLockError, type InstanceLock } from './singleInstance';
 
 const dirs: string[] = [];
 const locks: InstanceLock[] = [];
@@ -50,5 +50,47 @@ describe('single instance', () => {
     idle.on('error', () => undefined);
     await lock.release();
     await closed;
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('a profile path too long for a socket', () => {
+  /** A profile folder whose socket path would pass the limit of about 100 bytes. */
+  const longProfile = () => {
+    const d = join(profile(), 'x'.repeat(60), 'y'.repeat(40));
+    mkdirSync(d, { recursive: true });
+    return d;
+  };
+
+  it("puts the socket in this user's private folder, where another user cannot take its name first", async () => {
+    const a = longProfile();
+    // The name the socket once had, straight in the shared temporary folder, taken by someone else.
+    const hash = instanceSocketPath(a, 'linux', {}).split('narvox-').pop()!;
+    const squatter = createServer((s) => s.end('ok\n'));
+    await new Promise<void>((r) => squatter.listen(join(tmpdir(), `narvox-${hash}`), r));
+    try {
+      const env = { XDG_RUNTIME_DIR: profile() };
+      const lock = await acquireInstanceLock(a, vi.fn(), 'linux', env);
+      expect(lock).not.toBe('second');
+      locks.push(lock as InstanceLock);
+      const dir = dirname(instanceSocketPath(a, 'linux', env));
+      expect(dir).toBe(join(env.XDG_RUNTIME_DIR, 'narvox'));
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+      expect(await acquireInstanceLock(a, vi.fn(), 'linux', env)).toBe('second');
+    } finally {
+      squatter.close();
+    }
+  });
+
+  const spoilers: [string, (dir: string) => void][] = [['open to others', (dir) => chmodSync(dir, 0o755)]];
+  // Only root can give a folder to someone else.
+  if (process.getuid?.() === 0) spoilers.push(['owned by another user', (dir) => chownSync(dir, 4242, 4242)]);
+  it.each(spoilers)('refuses in one line a socket folder that is %s', async (_label, spoil) => {
+    const env = { XDG_RUNTIME_DIR: profile() };
+    const dir = join(env.XDG_RUNTIME_DIR, 'narvox');
+    mkdirSync(dir, { mode: 0o700 });
+    spoil(dir);
+    const err = await acquireInstanceLock(longProfile(), vi.fn(), 'linux', env).catch((e) => e);
+    expect(err).toBeInstanceOf(InstanceLockError);
+    expect(err.message).toBe(`The folder ${dir} for the single-instance lock is not this user's own private folder; remove it, or set NARVOX_PROFILE_DIR to a shorter path.`);
   });
 });

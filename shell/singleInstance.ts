@@ -1,16 +1,45 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+
+/** The lock cannot be taken safely; the message is one line for the user. */
+export class InstanceLockError extends Error {}
+
+/**
+ * The folder for the socket when the profile's path is too long for one: the user's runtime folder, else
+ * one of this user's own in the temporary folder. Never a shared folder, where another user could take the
+ * name first.
+ */
+export function privateSocketDir(env: NodeJS.ProcessEnv = process.env): string {
+  const uid = process.getuid?.() ?? 0;
+  return env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, 'narvox') : join(tmpdir(), `narvox-${uid}`);
+}
 
 /** The local socket of the running instance for one profile folder. */
-export function instanceSocketPath(profileDir: string, platform = process.platform): string {
+export function instanceSocketPath(profileDir: string, platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
   const hash = createHash('sha256').update(profileDir).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\narvox-${hash}`;
   const inProfile = join(profileDir, 'narvox-instance.sock');
   // Socket paths are limited to about 100 bytes.
-  return inProfile.length < 100 ? inProfile : join(tmpdir(), `narvox-${hash}.sock`);
+  return inProfile.length < 100 ? inProfile : join(privateSocketDir(env), `narvox-${hash}.sock`);
+}
+
+/** Makes `dir` (mode 0700), or checks that the one there is this user's own and closed to others. */
+function ensurePrivateDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw new InstanceLockError(`Cannot make the folder ${dir} for the single-instance lock (${(err as NodeJS.ErrnoException).code}).`);
+  }
+  const st = lstatSync(dir);
+  const uid = process.getuid?.();
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid) || (st.mode & 0o077) !== 0) {
+    throw new InstanceLockError(
+      `The folder ${dir} for the single-instance lock is not this user's own private folder; remove it, or set NARVOX_PROFILE_DIR to a shorter path.`,
+    );
+  }
 }
 
 export interface InstanceLock {
@@ -83,9 +112,11 @@ export async function acquireInstanceLock(
   profileDir: string,
   onActivate: () => void,
   platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<InstanceLock | 'second'> {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  const path = instanceSocketPath(profileDir, platform);
+  const path = instanceSocketPath(profileDir, platform, env);
+  if (platform !== 'win32' && dirname(path) !== profileDir) ensurePrivateDir(dirname(path));
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const { server, sockets } = await listen(path, onActivate);

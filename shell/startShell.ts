@@ -21,7 +21,7 @@ import { systemQuestionBox, type QuestionBox } from './questionBox';
 import { systemSaveDialog, type SaveDialog } from './saveDialog';
 import { Shell } from './shell';
 import type { InstalledRelease } from './release/layout';
-import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+import { acquireInstanceLock, InstanceLockError, type InstanceLock } from './singleInstance';
 import { AutoUpdater } from './updater/autoUpdater';
 import { createUpdaterPackage } from './updater/quorloUpdater';
 
@@ -201,7 +201,13 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     },
   });
 
-  const activation = await acquireInstanceLock(profileDir, () => void shell.activate(), platform);
+  let activation: Awaited<ReturnType<typeof acquireInstanceLock>>;
+  try {
+    activation = await acquireInstanceLock(profileDir, () => void shell.activate(), platform, processEnv);
+  } catch (err) {
+    if (err instanceof InstanceLockError) throw new ShellStartError(err.message, EXIT_START_FAILED);
+    throw err;
+  }
   if (activation === 'second') {
     log.info('Narvox is already running with this profile; its window was brought to the front.');
     interAppMainIntegration.destroy();
