@@ -82,34 +82,83 @@ const MIGRATIONS: string[] = [
 
 export class DatabaseError extends Error {}
 
+/** What to do with a database that cannot be used; moving it away loses no stored file. */
+const ADVICE = 'Keep that file: put a backup of it in its place, or move it away to start with a new database (the stored clips and pictures stay).';
+
+/** The first line of an error text of SQLite, which may list many. */
+function firstLine(text: string): string {
+  const lines = text
+    .replace(/\*\*\* in database \w+ \*\*\*/g, '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
+  return (lines[0] ?? 'no cause given').slice(0, 200);
+}
+
+/** One line for a database that cannot be used: the cause, then what to do. */
+export function damaged(path: string, cause: string): DatabaseError {
+  return new DatabaseError(`The database ${path} is damaged (${firstLine(cause)}). ${ADVICE}`);
+}
+
+/** A failure of SQLite itself (a damaged file, a missing table), as opposed to one of our checks. */
+export const isSqliteError = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_');
+
+let expectedSchema: Map<string, string[]> | undefined;
+
+/** The tables and their columns that the migrations make. */
+function schemaOf(d: Db): Map<string, string[]> {
+  const tables = d.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  return new Map(tables.map(({ name }) => [name, (d.pragma(`table_info(${JSON.stringify(name)})`) as { name: string }[]).map((c) => c.name)]));
+}
+
+/** A table or column that the migrations made and that is gone (dropped by hand, say). */
+function missingFromSchema(d: Db): string | null {
+  if (!expectedSchema) {
+    const fresh = new Database(':memory:');
+    for (const m of MIGRATIONS) fresh.exec(m);
+    expectedSchema = schemaOf(fresh);
+    fresh.close();
+  }
+  const actual = schemaOf(d);
+  for (const [table, columns] of expectedSchema) {
+    const have = actual.get(table);
+    if (!have) return `it lacks the table "${table}"`;
+    const gone = columns.find((c) => !have.includes(c));
+    if (gone) return `it lacks the column "${table}.${gone}"`;
+  }
+  return null;
+}
+
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {
   let db: Db | undefined;
   try {
     const d = new Database(path);
     db = d;
-    d.pragma('journal_mode = WAL');
-    d.pragma('foreign_keys = ON');
     d.pragma('busy_timeout = 5000');
     const version = d.pragma('user_version', { simple: true }) as number;
     if (version > MIGRATIONS.length) {
       throw new DatabaseError(`The database ${path} comes from a newer Narvox (schema ${version}); update Narvox.`);
     }
-    // Reading the schema proves the file is a database at all.
+    // Reading the schema proves the file is a database at all; a damaged one is left as it was found.
     d.prepare('SELECT count(*) FROM sqlite_master').get();
+    const check = String(d.pragma('quick_check(1)', { simple: true }));
+    if (check !== 'ok') throw damaged(path, check);
+    d.pragma('journal_mode = WAL');
+    d.pragma('foreign_keys = ON');
     for (let v = version; v < MIGRATIONS.length; v++) {
       d.transaction(() => {
         d.exec(MIGRATIONS[v]);
         d.pragma(`user_version = ${v + 1}`);
       })();
     }
-    const check = d.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new DatabaseError(`The database ${path} is damaged (${String(check)}).`);
+    const missing = missingFromSchema(d);
+    if (missing) throw damaged(path, missing);
   } catch (err) {
     db?.close();
     if (err instanceof DatabaseError) throw err;
     const msg = err instanceof Error ? err.message : String(err);
-    throw new DatabaseError(`The database ${path} cannot be opened: ${msg}. Move it away to start with a new one.`);
+    throw new DatabaseError(`The database ${path} cannot be opened (${firstLine(msg)}). ${ADVICE}`);
   }
   return db!;
 }

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase, DatabaseError, getMeta, setMeta, type Db } from './db';
+import { openDatabase, DatabaseError, damaged, getMeta, isSqliteError, setMeta, type Db } from './db';
 import { FileStore } from './files';
 import { SignInThrottle } from './auth';
 import { ensureAccount, resetHint } from './accounts';
@@ -308,6 +308,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     await app?.close().catch(() => {});
     await library.stop();
     db.close();
+    // Damage that the checks at opening did not see.
+    if (isSqliteError(err)) throw new BackendStartError(damaged(dbPath, (err as Error).message).message);
     throw err;
   }
 }

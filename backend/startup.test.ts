@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync, utimesSync, readdirSync, existsSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, truncateSync, writeFileSync, writeSync, utimesSync, readdirSync, existsSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,6 +80,41 @@ describe('start-up failures give one clear line', () => {
     expect(err).toBeInstanceOf(BackendStartError);
     expect(err.message).toMatch(/database .*narvox\.db/);
     expect(err.message.split('\n')).toHaveLength(1);
+  });
+
+  const overwrite = (offset: number, length: number) => (db: string) => {
+    const fd = openSync(db, 'r+');
+    writeSync(fd, Buffer.alloc(length, 0x5a), 0, length, offset);
+    closeSync(fd);
+  };
+  const alter = (sql: string) => (db: string) => {
+    const d = new Database(db);
+    d.pragma('foreign_keys = OFF');
+    d.exec(sql);
+    d.close();
+  };
+  test.each<[string, (db: string) => void, string]>([
+    ['an overwritten page', overwrite(2 * 4096, 4096), 'is damaged (Tree 3 page 3: btreeInitPage() returns error code 11)'],
+    ['an overwritten header', overwrite(0, 100), 'cannot be opened (file is not a database)'],
+    ['a dropped table', alter('DROP TABLE files'), 'is damaged (it lacks the table "files")'],
+    ['a dropped column', alter('ALTER TABLE users DROP COLUMN favorite'), 'is damaged (it lacks the column "users.favorite")'],
+    ['a file cut in half', (db) => truncateSync(db, Math.floor(statSync(db).size / 2)), 'cannot be opened (database disk image is malformed)'],
+  ])('a damaged database gives one line with the cause and what to do: %s', async (_label, spoil, cause) => {
+    const dir = tempDir();
+    await (await start({ dataDir: dir, localPassword: 'password-1' })).close();
+    running.pop();
+    // Everything in the database file itself, so the damage is where it is made.
+    const d = new Database(join(dir, 'narvox.db'));
+    d.pragma('journal_mode = DELETE');
+    d.close();
+    spoil(join(dir, 'narvox.db'));
+    const before = readdirSync(dir).sort();
+    const err = await start({ dataDir: dir }).catch((e) => e);
+    expect(err).toBeInstanceOf(BackendStartError);
+    expect(err.message).toBe(
+      `The database ${join(dir, 'narvox.db')} ${cause}. Keep that file: put a backup of it in its place, or move it away to start with a new database (the stored clips and pictures stay).`,
+    );
+    expect(readdirSync(dir).sort()).toEqual(before);
   });
 });
 
