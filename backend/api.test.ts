@@ -362,6 +362,23 @@ describe('projects', () => {
     expect(copy.timeline.voiceOvers).toEqual([clip]);
   });
 
+  test("a timeline naming another user's clip keeps the address, but its duplicate copies nothing of that user", async () => {
+    const theirs = await newProject('Theirs', otherToken);
+    const theirClip: string = (await api.call('POST', `/projects/${theirs}/voice`, { token: otherToken, form: clipForm([['voiceOvers[]', mp3Frames(8)]]) })).body.voiceOvers[0];
+    const mine = await newProject('Mine');
+    const myClip: string = (await api.call('POST', `/projects/${mine}/voice`, { token, form: clipForm([['voiceOvers[]', mp3Frames(9)]]) })).body.voiceOvers[0];
+    const timeline = { voiceOvers: [theirClip, myClip], voiceOffsets: [0, 1], voiceLengths: [1, 1], audios: [], audioOffsets: [], audioDurations: [] };
+    expect((await api.call('PUT', `/projects/${mine}`, { token, json: { timeline } })).status).toBe(200);
+    expect((await api.call('GET', `/projects/${mine}`, as(token))).body.project.timeline.voiceOvers).toEqual([theirClip, myClip]);
+    const before = storedFiles();
+    const dup = await api.call('GET', `/projects/${mine}/duplicate`, as(token));
+    const copy = (await api.call('GET', `/projects/${dup.body.project.id}`, as(token))).body.project;
+    // Only my clip was copied; theirs stays their address.
+    expect(storedFiles()).toBe(before + 1);
+    expect(copy.timeline.voiceOvers[0]).toBe(theirClip);
+    expect(copy.timeline.voiceOvers[1]).not.toBe(myClip);
+  });
+
   test('delete: one id or several; a list mixing own and foreign ids deletes nothing', async () => {
     const [a, b, c] = [await newProject('a'), await newProject('b'), await newProject('c')];
     const foreign = await newProject('theirs', otherToken);

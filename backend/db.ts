@@ -78,6 +78,13 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- A project refers only to files of its own user.
+  DELETE FROM project_files WHERE NOT EXISTS (
+    SELECT 1 FROM files f JOIN projects p ON p.id = project_files.project_id
+    WHERE f.name = project_files.name AND f.user_id = p.user_id
+  );
+  `,
 ];
 
 export class DatabaseError extends Error {}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, BackendStartError, type BackendOptions, type RunningBackend } from './server';
 import { startTestBackend } from '../e2e/backend';
-import { client, blob } from './testClient';
+import { addUser, client, blob } from './testClient';
 import { mp3Frames } from './media/fixtures';
 import { SignInThrottle } from './auth';
 import { openDatabase } from './db';
@@ -267,6 +267,27 @@ describe('a fresh database never removes stored files it has no record of', () =
     expect(reports[0][0]).toMatch(/2 stored files .* no record .* kept/);
     expect(reports[1]).toEqual([]);
   });
+});
+
+test("another user's project that names a clip does not keep it from the clean-up", async () => {
+  const tb = await startTestBackend({ dataDir: tempDir() });
+  const api = client(tb.apiUrl);
+  await addUser(tb.dataDir, 'other@narvox.localhost', 'other-password-1');
+  const [mine, theirs] = [await api.login(tb.email, tb.password), await api.login('other@narvox.localhost', 'other-password-1')];
+  const projectOf = async (token: string) => (await api.call('POST', '/projects', { token, json: { name: 'P' } })).body.project.id;
+  const [myProject, theirProject] = [await projectOf(mine), await projectOf(theirs)];
+  const f = new FormData();
+  f.append('voiceOvers[]', blob(mp3Frames(5)), 'a');
+  // My clip, never kept in my own timeline, named in theirs.
+  const clip: string = (await api.call('POST', `/projects/${myProject}/voice`, { token: mine, form: f })).body.voiceOvers[0];
+  await api.call('PUT', `/projects/${theirProject}`, { token: theirs, json: { timeline: { voiceOvers: [clip], audios: [] } } });
+  await tb.stop();
+  const again = await startTestBackend({ dataDir: tb.dataDir, orphanAgeMs: 0 });
+  try {
+    expect(readdirSync(join(tb.dataDir, 'files'))).not.toContain(clip.split('/').pop());
+  } finally {
+    await again.stop();
+  }
 });
 
 test('repeated failures wait twice as long each time, up to the limit; a success clears them', () => {

@@ -22,6 +22,8 @@ export interface TestBackendOptions {
   maxClipSeconds?: number;
   requestTimeoutMs?: number;
   bodyIdleTimeoutMs?: number;
+  /** Stored files that nothing refers to are removed at start once they are this old. */
+  orphanAgeMs?: number;
 }
 
 export interface TestBackend {
@@ -59,6 +61,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       maxClipSeconds: opts.maxClipSeconds,
       requestTimeoutMs: opts.requestTimeoutMs,
       bodyIdleTimeoutMs: opts.bodyIdleTimeoutMs,
+      orphanAgeMs: opts.orphanAgeMs,
       libraryCacheDir: MUSIC_CACHE,
       musicOnDemand: true,
       print: (line) => lines.push(line),

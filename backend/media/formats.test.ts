@@ -33,6 +33,34 @@ describe('music files', () => {
     expect(musicInfo(mp3Frames(20))?.format).toBe('mp3');
   });
 
+  /** The fixture's WAV (8000 Hz mono 16-bit) with one header field rewritten. */
+  const wavWith = (seconds: number, field: 'byteRate' | 'blockAlign' | 'bits', value: number) => {
+    const b = wavFile(seconds);
+    const v = new DataView(b.buffer);
+    if (field === 'byteRate') v.setUint32(28, value, true);
+    else v.setUint16(field === 'blockAlign' ? 32 : 34, value, true);
+    return b;
+  };
+
+  test.each([
+    ['a byte rate of 1, which would list the file at days', wavWith(2, 'byteRate', 1)],
+    ['a byte rate that disagrees with the block size', wavWith(2, 'byteRate', 32000)],
+    ['a block size that disagrees with the sample size', wavWith(2, 'blockAlign', 4)],
+    ['a block size of 0', wavWith(2, 'blockAlign', 0)],
+    ['a sample size that is no whole byte', wavWith(2, 'bits', 12)],
+  ])('a WAV header whose fields disagree is refused: %s', (_label, data) => {
+    expect(wavInfo(data)).toBeNull();
+    expect(musicInfo(data)).toBeNull();
+  });
+
+  test("a WAV's duration comes from its data, not from its byte rate", () => {
+    // Stereo 16-bit at 44.1 kHz: 4 bytes a frame.
+    const stereo = wavFile(0.25, 44100, 2);
+    expect(wavInfo(stereo)?.duration).toBeCloseTo(0.25, 5);
+    // Data cut short of its declared size runs to the end of the file.
+    expect(wavInfo(stereo.subarray(0, 44 + 4 * 1000))?.duration).toBeCloseTo(1000 / 44100, 6);
+  });
+
   test('an ASF file with video is no WMA; a RIFF that is not WAVE is nothing', () => {
     expect(wmaInfo(asfFile(3, 'video'))).toBeNull();
     const avi = wavFile(1);

@@ -104,11 +104,50 @@ const ascii = (b: Uint8Array, pos: number, n: number) => String.fromCharCode(...
 const u16 = (b: Uint8Array, p: number) => b[p] | (b[p + 1] << 8);
 const u32 = (b: Uint8Array, p: number) => (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16)) + b[p + 3] * 0x1000000;
 
+interface WavFormat {
+  format: number;
+  channels: number;
+  sampleRate: number;
+  byteRate: number;
+  blockAlign: number;
+  bits: number;
+  /** Samples per block of IMA ADPCM, from the format's extension. */
+  samplesPerBlock: number;
+}
+
+const PCM_LIKE = [1, 3, 6, 7, 0xfffe];
+
+/**
+ * The duration of the "data" chunk, worked out from the sample rate, the block size and the data's length.
+ * The header's byte rate is a claim, never the measure: a header that disagrees with the rest is refused
+ * (null), as is a format whose duration cannot be known.
+ */
+function wavDuration(f: WavFormat, data: Uint8Array): number | null {
+  if (f.blockAlign === 0) return null;
+  if (PCM_LIKE.includes(f.format)) {
+    if (f.bits === 0 || f.bits % 8 !== 0 || f.blockAlign !== (f.channels * f.bits) / 8) return null;
+    if (f.byteRate !== f.sampleRate * f.blockAlign) return null;
+    return Math.floor(data.length / f.blockAlign) / f.sampleRate;
+  }
+  if (f.format === 0x11) {
+    // IMA ADPCM: each block holds a known count of samples per channel.
+    if (f.samplesPerBlock === 0) return null;
+    if (Math.abs(f.byteRate - (f.sampleRate * f.blockAlign) / f.samplesPerBlock) > 1) return null;
+    return (Math.floor(data.length / f.blockAlign) * f.samplesPerBlock) / f.sampleRate;
+  }
+  if (f.format === 0x55) {
+    // MP3 inside WAV: its frames tell.
+    const mp3 = mp3Info(data);
+    return mp3 && mp3.sampleRate === f.sampleRate ? mp3.duration : null;
+  }
+  return null;
+}
+
 /** RIFF/WAVE info from its "fmt " and "data" chunks, or null. */
 export function wavInfo(b: Uint8Array): AudioInfo | null {
   if (b.length < 12 || ascii(b, 0, 4) !== 'RIFF' || ascii(b, 8, 4) !== 'WAVE') return null;
   let p = 12;
-  let fmt: { channels: number; sampleRate: number; byteRate: number } | null = null;
+  let fmt: WavFormat | null = null;
   while (p + 8 <= b.length) {
     const id = ascii(b, p, 4);
     const size = u32(b, p + 4);
@@ -118,14 +157,17 @@ export function wavInfo(b: Uint8Array): AudioInfo | null {
       const channels = u16(b, body + 2);
       const sampleRate = u32(b, body + 4);
       const byteRate = u32(b, body + 8);
-      if (![1, 2, 3, 6, 7, 0x11, 0x55, 0xfffe].includes(format)) return null;
+      if (![1, 3, 6, 7, 0x11, 0x55, 0xfffe].includes(format)) return null;
       if (channels < 1 || channels > 16 || sampleRate < 1000 || sampleRate > 768000 || byteRate === 0) return null;
-      fmt = { channels, sampleRate, byteRate };
+      const cbSize = size >= 18 && body + 18 <= b.length ? u16(b, body + 16) : 0;
+      const samplesPerBlock = format === 0x11 && cbSize >= 2 && body + 20 <= b.length ? u16(b, body + 18) : 0;
+      fmt = { format, channels, sampleRate, byteRate, blockAlign: u16(b, body + 12), bits: u16(b, body + 14), samplesPerBlock };
     } else if (id === 'data') {
       if (!fmt) return null;
       // Streamed files may leave the size open; the data then runs to the end.
       const dataSize = size === 0 || size === 0xffffffff || body + size > b.length ? b.length - body : size;
-      return { duration: dataSize / fmt.byteRate, sampleRate: fmt.sampleRate, channels: fmt.channels };
+      const duration = wavDuration(fmt, b.subarray(body, body + dataSize));
+      return duration === null ? null : { duration, sampleRate: fmt.sampleRate, channels: fmt.channels };
     }
     p = body + size + (size & 1);
   }

@@ -83,15 +83,21 @@ function timelineUrls(timeline: unknown): unknown[] {
   return [timeline.voiceOvers, timeline.audios].flatMap((l) => (Array.isArray(l) ? l : []));
 }
 
-/** Records which stored files the project's timeline and last clip refer to; run inside the change's transaction. */
+/**
+ * Records which stored files the project's timeline and last clip refer to; run inside the change's
+ * transaction. Only files of the project's own user count: an address of another user's file stays in the
+ * timeline as it was sent, but it neither keeps that file nor gets it copied.
+ */
 export function refreshReferences(db: Db, projectId: number): void {
-  const row = db.prepare('SELECT timeline, audio FROM projects WHERE id = ?').get(projectId) as { timeline: string | null; audio: string | null } | undefined;
+  const row = db.prepare('SELECT timeline, audio, user_id FROM projects WHERE id = ?').get(projectId) as
+    | { timeline: string | null; audio: string | null; user_id: number }
+    | undefined;
   db.prepare('DELETE FROM project_files WHERE project_id = ?').run(projectId);
   if (!row) return;
-  const insert = db.prepare('INSERT OR IGNORE INTO project_files (project_id, name) SELECT ?, name FROM files WHERE name = ?');
+  const insert = db.prepare('INSERT OR IGNORE INTO project_files (project_id, name) SELECT ?, name FROM files WHERE name = ? AND user_id = ?');
   for (const url of [...timelineUrls(json(row.timeline)), row.audio]) {
     const name = fileNameOfUrl(url);
-    if (name) insert.run(projectId, name);
+    if (name) insert.run(projectId, name, row.user_id);
   }
 }
 
@@ -226,7 +232,8 @@ export function projectRoutes(app: FastifyInstance, ctx: Ctx) {
     ).map((r) => r.name);
     const { map, discard: drop } = ctx.files.copies(names);
     const olds = [...map.keys()];
-    const newFiles: NewFile[] = olds.map((o) => map.get(o)!);
+    // The copies belong to the one who copies.
+    const newFiles: NewFile[] = olds.map((o) => ({ ...map.get(o)!, userId: user.id }));
     try {
       return ctx.files.store(newFiles, (newNames) => {
         const rename = new Map(olds.map((o, i) => [o, newNames[i]]));
