@@ -58,6 +58,8 @@ export interface LaunchOptions {
   questionBox?: (options: QuestionBoxOptions) => Promise<boolean> | boolean;
   /** The build environment name the shell believes it runs in ("production" by default). */
   env?: string;
+  /** More variables of the shell's environment. */
+  processEnv?: NodeJS.ProcessEnv;
   rendererDir?: string;
   browserArgs?: string[];
   /**
@@ -111,7 +113,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const tempHubAppDir = options.hubAppDir ? undefined : mkdtempSync(join(tmpdir(), 'narvox-e2e-hub-app-'));
   if (tempHubAppDir) installPortavexApp(tempHubAppDir, INERT_PORTAVEX_APP);
   const hubAppDir = options.hubAppDir ?? tempHubAppDir!;
-  const processEnv: NodeJS.ProcessEnv = { ...process.env, ...TEST_HUB_SETTINGS, NARVOX_HUB_APP_DIR: hubAppDir };
+  const processEnv: NodeJS.ProcessEnv = { ...process.env, ...TEST_HUB_SETTINGS, NARVOX_HUB_APP_DIR: hubAppDir, ...options.processEnv };
   // Each launch makes its own hub objects, with this launch's opener and settings.
   resetHubSingletons();
   if (options.display) {

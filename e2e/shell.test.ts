@@ -55,6 +55,16 @@ describe('the window and its channel', () => {
     await expect.poll(() => app!.logs).toContain('warn: Dropped unknown message "spawn_process"');
   });
 
+  it.runIf(process.platform === 'linux')("starts the browser with none of the shell's secrets in its environment", async () => {
+    app = await launchApp({ processEnv: { NARVOX_LOCAL_PASSWORD: 'the-local-password', NARVOX_TRANSLATE_API_KEY: 'a-key', SOME_TOKEN: 'a-token' } });
+    const environ = readFileSync(`/proc/${app.shell.host!.pid}/environ`, 'utf8').split('\0');
+    const names = environ.map((e) => e.split('=')[0]);
+    expect(names).toContain('HOME');
+    expect(names).toContain('PATH');
+    for (const secret of ['NARVOX_LOCAL_PASSWORD', 'NARVOX_TRANSLATE_API_KEY', 'SOME_TOKEN']) expect(names).not.toContain(secret);
+    expect(environ.join('\n')).not.toMatch(/the-local-password|a-key|a-token/);
+  });
+
   it('carries messages and requests both ways', async () => {
     app = await launchApp();
     const { page, shell } = app;

@@ -123,9 +123,12 @@ async function startViteDevServer() {
 
 function runShell() {
   return new Promise((resolve) => {
+    // The backend's secrets are the backend's: the shell and its browser get none of them.
+    const { NARVOX_LOCAL_PASSWORD, NARVOX_TRANSLATE_API_KEY, ...shellEnv } = process.env;
     const child = spawn(process.execPath, [join(root, 'dist', 'shell', 'main.js'), ...(dev ? ['--dev'] : [])], {
       cwd: root,
       stdio: 'inherit',
+      env: shellEnv,
     });
     shellChild = child;
     child.once('exit', (code, signal) => {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { childEnv } from './childEnv';
 import { loggableUrl } from './linkRule';
 import type { Logger } from './log';
 
@@ -11,13 +12,15 @@ export function openerCommand(url: string, platform: NodeJS.Platform): [string, 
   return ['xdg-open', [url]];
 }
 
-export function systemOpener(log: Logger, platform: NodeJS.Platform = process.platform): OpenExternal {
+export function systemOpener(log: Logger, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): OpenExternal {
+  // The system browser it starts may need the way to the network.
+  const own = childEnv(env, { proxy: true });
   return (url) => {
     const [cmd, args] = openerCommand(url, platform);
     // Hub links carry one-time tokens: the log gets the address without them.
     const shown = loggableUrl(url);
     try {
-      const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
+      const child = spawn(cmd, args, { stdio: 'ignore', detached: true, env: own });
       child.on('error', (err) => log.error(`Could not open ${shown}: ${cmd} failed (${err.message})`));
       child.unref();
     } catch (err) {

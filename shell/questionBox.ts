@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { childEnv } from './childEnv';
 
 export interface QuestionBoxOptions {
   title: string;
@@ -99,9 +100,10 @@ async function windowsBox(o: QuestionBoxOptions, env: NodeJS.ProcessEnv): Promis
   throw new Error(`the question box could not show: ${lastLine(r.stderr)}`);
 }
 
-/** The platform's native yes-or-no box. */
+/** The platform's native yes-or-no box; it runs with only the environment it needs of `env`. */
 export function systemQuestionBox(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): QuestionBox {
-  if (platform === 'darwin') return (o) => macBox(o, env);
-  if (platform === 'win32') return (o) => windowsBox(o, env);
-  return (o) => linuxBox(o, env);
+  const own = childEnv(env);
+  if (platform === 'darwin') return (o) => macBox(o, own);
+  if (platform === 'win32') return (o) => windowsBox(o, own);
+  return (o) => linuxBox(o, own);
 }

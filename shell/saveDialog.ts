@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { childEnv } from './childEnv';
 
 export interface FileFilter {
   name: string;
@@ -37,7 +38,7 @@ interface RunResult {
 
 function run(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env });
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? childEnv(process.env) });
     // A dialog still open when the app ends goes with it, instead of staying on the screen.
     const endWithApp = () => child.kill();
     process.once('exit', endWithApp);
@@ -63,7 +64,7 @@ function lastLine(text: string): string {
   return (lines[lines.length - 1] ?? '').trim();
 }
 
-async function linuxDialog(o: SaveDialogOptions, env?: NodeJS.ProcessEnv): Promise<string | undefined> {
+async function linuxDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
   try {
     const r = await run('zenity', zenityArgs(o), env);
     if (r.code === 0) return r.stdout.replace(/\r?\n$/, '') || undefined;
@@ -109,7 +110,7 @@ export function osascriptArgs(o: SaveDialogOptions): string[] {
   return [...MAC_SAVE_SCRIPT.flatMap((l) => ['-e', l]), dir, name, ...extensions];
 }
 
-async function macDialog(o: SaveDialogOptions, env?: NodeJS.ProcessEnv): Promise<string | undefined> {
+async function macDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
   const r = await run('osascript', osascriptArgs(o), env);
   if (r.code === 0) return r.stdout.replace(/\r?\n$/, '') || undefined;
   // -128: the user cancelled.
@@ -117,7 +118,7 @@ async function macDialog(o: SaveDialogOptions, env?: NodeJS.ProcessEnv): Promise
   throw new Error(`the save dialog (osascript) could not show: ${lastLine(r.stderr)}`);
 }
 
-async function windowsDialog(o: SaveDialogOptions): Promise<string | undefined> {
+async function windowsDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
   const filter = o.filters.map((f) => `${f.name}|${f.extensions.map((e) => '*.' + e).join(';')}`).join('|');
   // The path and filter travel in the environment, never inside the script's text.
   const script =
@@ -127,7 +128,7 @@ async function windowsDialog(o: SaveDialogOptions): Promise<string | undefined> 
     '$d.InitialDirectory = [IO.Path]::GetDirectoryName($env:NARVOX_DIALOG_PATH); $d.OverwritePrompt = $true;' +
     "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) }";
   const r = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script], {
-    ...process.env,
+    ...env,
     NARVOX_DIALOG_FILTER: filter,
     NARVOX_DIALOG_PATH: o.defaultPath,
   });
@@ -135,9 +136,10 @@ async function windowsDialog(o: SaveDialogOptions): Promise<string | undefined> 
   throw new Error(`the save dialog could not show: ${lastLine(r.stderr)}`);
 }
 
-/** The platform's native save dialog. */
-export function systemSaveDialog(platform: NodeJS.Platform = process.platform, env?: NodeJS.ProcessEnv): SaveDialog {
-  if (platform === 'darwin') return (o) => macDialog(o, env);
-  if (platform === 'win32') return windowsDialog;
-  return (o) => linuxDialog(o, env);
+/** The platform's native save dialog; it runs with only the environment it needs of `env`. */
+export function systemSaveDialog(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): SaveDialog {
+  const own = childEnv(env);
+  if (platform === 'darwin') return (o) => macDialog(o, own);
+  if (platform === 'win32') return (o) => windowsDialog(o, own);
+  return (o) => linuxDialog(o, own);
 }

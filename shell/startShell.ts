@@ -14,6 +14,7 @@ import { APP_ORIGIN } from './browser';
 import { CdpWindowHost } from './cdpWindowHost';
 import { startCrashReporting } from './crashReporting';
 import { findBrowser } from './findBrowser';
+import { childEnv } from './childEnv';
 import { consoleLogger, type Logger } from './log';
 import { systemOpener, type OpenExternal } from './opener';
 import { profileDir as defaultProfileDir, userDataDir, wantsHeadless } from './paths';
@@ -106,7 +107,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   // 2. Crash reporting, only when configured.
   await startCrashReporting(processEnv.NARVOX_CRASH_REPORT_DSN, env, log);
   // 3. The hub objects and the update adapter. The hub settings are read now, at run time.
-  const openExternal = options.openExternal ?? systemOpener(log, platform);
+  const openExternal = options.openExternal ?? systemOpener(log, platform, processEnv);
   let portavexBackendApi: PortavexBackendApi;
   let localServerUrl: string;
   try {
@@ -185,7 +186,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
           profileDir,
           headless,
           asRoot: process.getuid?.() === 0,
-          env: processEnv,
+          env: childEnv(processEnv, { proxy: true }),
           rendererDir,
           devServerPort: options.devServerPort,
           debugPort: options.debugPort,
