@@ -85,6 +85,8 @@ export interface LaunchedApp {
   questionBoxCalls: QuestionBoxOptions[];
   /** The shell's log lines. */
   logs: string[];
+  /** What the page's Content Security Policy refused; `stop` fails the test unless it was emptied. */
+  cspViolations: string[];
   /** Resolves with the exit code once the shell has ended (after its graceful browser close). */
   waitForExit(): Promise<number>;
   /** Ends the app (if still running) and removes a temporary profile. */
@@ -109,6 +111,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const saveDialogCalls: SaveDialogOptions[] = [];
   const questionBoxCalls: QuestionBoxOptions[] = [];
   const logs: string[] = [];
+  const cspViolations: string[] = [];
   // Never the user's own applications folder, never the Portavex app's real port.
   const tempHubAppDir = options.hubAppDir ? undefined : mkdtempSync(join(tmpdir(), 'narvox-e2e-hub-app-'));
   if (tempHubAppDir) installPortavexApp(tempHubAppDir, INERT_PORTAVEX_APP);
@@ -156,6 +159,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     page = await findAppPage(browser);
     // A listener keeps playwright from answering dialogs itself: the shell answers the close dialogs.
     page.on('dialog', () => undefined);
+    // Everything the app does must keep within its policy.
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+    });
     await page.waitForFunction(() => !!window.narvoxIpc && document.readyState !== 'loading');
   } catch (err) {
     // A launch that fails halfway leaves no window or profile behind for the next test.
@@ -179,6 +186,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     questionBoxCalls,
     saveDialogCalls,
     logs,
+    cspViolations,
     waitForExit: () => shell.ended,
     async stop() {
       if (stopped) return;
@@ -187,6 +195,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       await shell.stop();
       if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });
       if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });
+      if (cspViolations.length > 0) throw new Error(`The page broke its Content Security Policy:\n${cspViolations.join('\n')}`);
     },
   };
 }

@@ -9,7 +9,7 @@ import { InterAppMainIntegration } from '../hub/InterAppMainIntegration';
 import type { PageHubHarness } from '../hub/testing/pageHarness';
 import { startFakeHubBackend, unsignedJwt, type FakeHubBackend, type FakeHubScript } from '../hub/testing/fakeHubBackend';
 import { startFakePortavexApp, type FakePortavexApp } from '../hub/testing/fakePortavexApp';
-import { closedPort, fail, ok, sequence } from '../hub/testing/fakeServer';
+import { fail, ok, sequence } from '../hub/testing/fakeServer';
 import { buildSettings, defines } from '../scripts/settings.mjs';
 import { launchApp, reloadAt, TEST_HUB_APP_PORT, TEST_HUB_BACKEND_PORT, TEST_HUB_SETTINGS, TEST_RENDERER_DIR, type LaunchedApp } from './harness';
 
@@ -63,7 +63,8 @@ async function portavexApp(options = {}, port = TEST_HUB_APP_PORT): Promise<Fake
 }
 
 async function withHarness(launched: LaunchedApp): Promise<void> {
-  await launched.page.addScriptTag({ content: harnessScript });
+  // Evaluated rather than added as a script element: the page's policy refuses inline script.
+  await launched.page.evaluate(harnessScript);
   await launched.page.waitForFunction(() => !!window.__narvoxHubHarness);
 }
 
@@ -164,7 +165,8 @@ describe("the library's page code under the real shell", () => {
     await withHarness(app);
     const outcome = await app.page.evaluate(
       ([hubUrl, appPort]) => window.__narvoxHubHarness.status(hubUrl, appPort),
-      [h.url, String(await closedPort())] as const,
+      // The Portavex app's own port (the page may reach no other), with no app on it.
+      [h.url, String(TEST_HUB_APP_PORT)] as const,
     );
     expect(outcome).toEqual({ status: 'PORTAVEX_APP_RUNNING_AUTHED', originalResponse: { isAuthed: true, version: '9.9.9-fake', viaToken: true } });
     expect(app.openedUrls).toHaveLength(1);

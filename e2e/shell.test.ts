@@ -65,6 +65,34 @@ describe('the window and its channel', () => {
     expect(environ.join('\n')).not.toMatch(/the-local-password|a-key|a-token/);
   });
 
+  it('refuses script injected into the page, and addresses outside its policy', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const refused = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+      const w = window as any;
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__injected = "inline"';
+      document.body.appendChild(inline);
+      const img = document.createElement('img');
+      img.setAttribute('onerror', 'window.__injected = "handler"');
+      img.src = 'data:,not-a-picture';
+      document.body.appendChild(img);
+      const outside = await fetch('https://example.com/').then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      return { injected: w.__injected ?? null, outside, violations: violations.sort() };
+    });
+    expect(refused.injected).toBeNull();
+    expect(refused.outside).toBe('refused');
+    expect(refused.violations).toEqual(['connect-src https://example.com/', 'script-src-attr inline', 'script-src-elem inline']);
+    // The violations were the test's own.
+    app.cspViolations.length = 0;
+  });
+
   it('carries messages and requests both ways', async () => {
     app = await launchApp();
     const { page, shell } = app;

@@ -60,3 +60,31 @@ export function testHubSettings(testBackendPort) {
     NARVOX_HUB_APP_PORT: String(testBackendPort + 1001),
   };
 }
+
+/**
+ * The interface's Content Security Policy: scripts and styles of its own origin only (no inline script, no
+ * eval; WebAssembly for the MP3 encoder). The page talks to its own origin, the backend, the static-content
+ * host and, for the hub, the hub backend and the Portavex app's local server, and takes pictures and audio
+ * from them and from blob: and data:. A new address the page talks to must be added here.
+ */
+export function contentSecurityPolicy({ apiHost, staticUrl, hubHosts, hubApiUrl, hubAppPort }) {
+  const content = [...new Set([apiHost, staticUrl].map((u) => new URL(u).origin))].join(' ');
+  // As the interface's hub clients work them out: the production hub unless overridden, port 25123 unless set.
+  // (An address the clients refuse is left out: nothing talks to it.)
+  const hub = URL.canParse(hubApiUrl || '') ? new URL(hubApiUrl).origin : hubApiUrl ? '' : `https://api.${hubHosts.production}`;
+  const setting = String(hubAppPort ?? '').trim();
+  const port = /^\d+$/.test(setting) ? setting : URL.canParse(setting) ? new URL(setting).port || '80' : '25123';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // The select boxes' library writes its styles into the page.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${content}`,
+    `media-src 'self' data: blob: ${content}`,
+    `connect-src 'self' ${[content, hub, `http://127.0.0.1:${port}`].filter(Boolean).join(' ')}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
