@@ -7,6 +7,8 @@ import { startTestBackend, type TestBackend } from '../e2e/backend';
 import { client, addUser, blob, type Answer } from './testClient';
 import { mp3Frames, wavFile, asfFile, pngBytes } from './media/fixtures';
 import { mp3Info } from './media/formats';
+import Database from 'better-sqlite3';
+import { hashToken } from './auth';
 
 const OTHER = { email: 'other@narvox.localhost', password: 'other-password-1' };
 
@@ -76,6 +78,24 @@ describe('accounts', () => {
     expect(right.body.message).toMatch(/try again/i);
     // Other accounts are not affected.
     expect((await api.call('POST', '/auth/login', { json: tb })).status).toBe(200);
+  });
+
+  test('a token lapses once unused for 30 days; every use keeps it alive', async () => {
+    const [kept, lapsed] = [await api.login(tb.email, tb.password), await api.login(tb.email, tb.password)];
+    const db = new Database(join(tb.dataDir, 'narvox.db'));
+    try {
+      const usedAt = (token: string) => (db.prepare('SELECT used_at FROM tokens WHERE hash = ?').get(hashToken(token)) as { used_at: string } | undefined)?.used_at;
+      const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 3600 * 1000).toISOString();
+      const setUsed = db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?');
+      setUsed.run(daysAgo(29), hashToken(kept));
+      setUsed.run(daysAgo(30.01), hashToken(lapsed));
+      expect((await api.call('GET', '/auth/token', as(kept))).status).toBe(200);
+      expect(Date.now() - Date.parse(usedAt(kept)!)).toBeLessThan(60_000);
+      expect((await api.call('GET', '/projects', as(lapsed))).status).toBe(401);
+      expect(usedAt(lapsed)).toBeUndefined();
+    } finally {
+      db.close();
+    }
   });
 
   test('password change: checks the old password and the confirmation, and ends the other sessions', async () => {

@@ -18,3 +18,15 @@ export function portFrom(env = process.env): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`NARVOX_BACKEND_PORT must be a port number, not "${raw}".`);
   return port;
 }
+
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+
+/** NARVOX_TOKEN_LIFETIME_DAYS: how long a sign-in lasts unused, in days (30 by default). */
+export function tokenLifetimeDaysFrom(env = process.env): number {
+  const raw = env.NARVOX_TOKEN_LIFETIME_DAYS;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_TOKEN_LIFETIME_DAYS;
+  const days = Number(raw);
+  if (!Number.isFinite(days) || days <= 0 || days > 3650)
+    throw new Error(`NARVOX_TOKEN_LIFETIME_DAYS must be a number of days above 0 and at most 3650, not "${raw}".`);
+  return days;
+}

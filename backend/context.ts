@@ -1,7 +1,7 @@
 // What the routes share: the database, the stored files, the engines and the settings.
 import type { KeyObject } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { now, type Db } from './db';
 import type { FileStore } from './files';
 import type { SpeechEngine } from './speech/engine';
 import type { SignInThrottle } from './auth';
@@ -30,6 +30,8 @@ export interface Ctx {
   print: (line: string) => void;
   /** The longest clip that speech makes. */
   maxClipSeconds: number;
+  /** A token unused for this long no longer signs in. */
+  tokenLifetimeMs: number;
 }
 
 export interface UserRow {
@@ -64,16 +66,33 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): SignedIn {
   const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (m) {
     const tokenHash = hashToken(m[1]);
-    const user = ctx.db
-      .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?')
-      .get(tokenHash) as UserRow | undefined;
-    if (user) {
+    const row = ctx.db
+      .prepare(
+        'SELECT users.*, COALESCE(tokens.used_at, tokens.created_at) AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?',
+      )
+      .get(tokenHash) as (UserRow & { token_used_at: string }) | undefined;
+    if (row) {
+      const { token_used_at: usedAt, ...user } = row;
+      const idle = Date.now() - Date.parse(usedAt);
+      if (!(idle <= ctx.tokenLifetimeMs)) {
+        ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash);
+        throw new HttpError(401, 'Unauthenticated.');
+      }
+      // Use keeps a token alive; once a minute is precise enough for a lifetime of days.
+      if (idle > TOKEN_USE_PRECISION_MS) ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now(), tokenHash);
       const found = { user, token: m[1], tokenHash };
       signedIn.set(req, found);
       return found;
     }
   }
   throw new HttpError(401, 'Unauthenticated.');
+}
+
+const TOKEN_USE_PRECISION_MS = 60 * 1000;
+
+/** Forgets the tokens that have lapsed. */
+export function dropLapsedTokens(db: Db, lifetimeMs: number): void {
+  db.prepare('DELETE FROM tokens WHERE COALESCE(used_at, created_at) < ?').run(new Date(Date.now() - lifetimeMs).toISOString());
 }
 
 export function userJson(ctx: Ctx, u: UserRow) {

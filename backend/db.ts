@@ -85,6 +85,11 @@ const MIGRATIONS: string[] = [
     WHERE f.name = project_files.name AND f.user_id = p.user_id
   );
   `,
+  `
+  -- A token lapses once unused for a while; every use moves this on.
+  ALTER TABLE tokens ADD COLUMN used_at TEXT;
+  UPDATE tokens SET used_at = created_at;
+  `,
 ];
 
 export class DatabaseError extends Error {}

@@ -2,7 +2,7 @@
 // `npm run backend -- passwd EMAIL`: sets that account's password, read from the terminal.
 import { join } from 'node:path';
 import { startBackend, BackendStartError } from './server';
-import { defaultDataDir, portFrom } from './config';
+import { defaultDataDir, portFrom, tokenLifetimeDaysFrom } from './config';
 import { openDatabase } from './db';
 import { setPassword } from './accounts';
 import { MIN_PASSWORD_LENGTH } from './auth';
@@ -36,8 +36,10 @@ async function passwd(email: string | undefined) {
 
 async function serve() {
   let port: number;
+  let tokenLifetimeDays: number;
   try {
     port = portFrom();
+    tokenLifetimeDays = tokenLifetimeDaysFrom();
   } catch (err) {
     fail((err as Error).message);
   }
@@ -51,6 +53,7 @@ async function serve() {
       localPassword: process.env.NARVOX_LOCAL_PASSWORD || undefined,
       hubTokenPublicKey: process.env.NARVOX_HUB_TOKEN_PUBLIC_KEY || null,
       hubApiUrl: process.env.NARVOX_HUB_API_URL || null,
+      tokenLifetimeDays,
       warmEngine: true,
     });
     console.log(`Narvox backend listening on ${backend.url} (data in ${backend.dataDir})`);

@@ -15,8 +15,8 @@ import { speechEngine, type SpeechEngine } from './speech/engine';
 import { Previews } from './speech/previews';
 import { Library } from './music/library';
 import { Translator } from './translate';
-import { DEFAULT_PORT, defaultDataDir } from './config';
-import { requireUser, type Ctx } from './context';
+import { DEFAULT_PORT, DEFAULT_TOKEN_LIFETIME_DAYS, defaultDataDir } from './config';
+import { dropLapsedTokens, requireUser, type Ctx } from './context';
 import { accountRoutes } from './routes/account';
 import { projectRoutes } from './routes/projects';
 import { speechRoutes, MAX_CLIP_SECONDS } from './routes/speech';
@@ -52,6 +52,8 @@ export interface BackendOptions {
   warmEngine?: boolean;
   /** The longest clip that speech makes, in seconds (30 minutes). */
   maxClipSeconds?: number;
+  /** A sign-in unused for this many days no longer counts (30). */
+  tokenLifetimeDays?: number;
   /** A request must have arrived whole within this time (2 minutes). */
   requestTimeoutMs?: number;
   /** A body that sends nothing for this long is given up and its connection closed (15 seconds). */
@@ -262,6 +264,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       base: () => base,
       print,
       maxClipSeconds: opts.maxClipSeconds ?? MAX_CLIP_SECONDS,
+      tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 60 * 60 * 1000,
     };
     app = buildApp(ctx, () => hosts, opts.corsOrigins ?? [APP_ORIGIN], {
       requestMs: opts.requestTimeoutMs ?? 2 * 60 * 1000,
@@ -285,6 +288,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
 
     // Only a start that holds its port sweeps the data folder: a second start on the same folder, which
     // fails on the port, must not remove the running one's uploads and samples under way.
+    dropLapsedTokens(db, ctx.tokenLifetimeMs);
     const { unknown } = files.collectGarbage(opts.orphanAgeMs);
     reportUnknownFiles(db, files.filesDir, unknown, print);
     previews.clean();

@@ -11,7 +11,7 @@ import { mp3Frames } from './media/fixtures';
 import { SignInThrottle } from './auth';
 import { openDatabase } from './db';
 import { setPassword } from './accounts';
-import { defaultDataDir } from './config';
+import { defaultDataDir, tokenLifetimeDaysFrom } from './config';
 
 const dirs: string[] = [];
 const running: RunningBackend[] = [];
@@ -327,4 +327,34 @@ test('the default data folder follows the platform', () => {
   expect(defaultDataDir({ XDG_DATA_HOME: '/x/share' }, 'linux')).toBe('/x/share/narvox/backend');
   expect(defaultDataDir({ LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'win32')).toMatch(/Narvox.backend$/);
   expect(defaultDataDir({}, 'darwin')).toMatch(/Library.Application Support.Narvox.backend$/);
+});
+
+test('the token lifetime is a number of days; anything else is one clear line', () => {
+  expect(tokenLifetimeDaysFrom({})).toBe(30);
+  expect(tokenLifetimeDaysFrom({ NARVOX_TOKEN_LIFETIME_DAYS: '7' })).toBe(7);
+  expect(tokenLifetimeDaysFrom({ NARVOX_TOKEN_LIFETIME_DAYS: '0.5' })).toBe(0.5);
+  for (const bad of ['0', '-3', 'ten', '1e9', 'Infinity']) {
+    expect(() => tokenLifetimeDaysFrom({ NARVOX_TOKEN_LIFETIME_DAYS: bad })).toThrow(
+      `NARVOX_TOKEN_LIFETIME_DAYS must be a number of days above 0 and at most 3650, not "${bad}".`,
+    );
+  }
+});
+
+test('a shorter token lifetime applies, and lapsed tokens are forgotten at start', async () => {
+  const tb = await startTestBackend({ dataDir: tempDir(), tokenLifetimeDays: 1 });
+  const token = await client(tb.apiUrl).login(tb.email, tb.password);
+  const other = await client(tb.apiUrl).login(tb.email, tb.password);
+  await tb.stop();
+  const db = openDatabase(join(tb.dataDir, 'narvox.db'));
+  db.prepare('UPDATE tokens SET used_at = ?').run(new Date(Date.now() - 1.01 * 24 * 3600 * 1000).toISOString());
+  db.close();
+  const again = await startTestBackend({ dataDir: tb.dataDir, tokenLifetimeDays: 1 });
+  try {
+    const check = openDatabase(join(tb.dataDir, 'narvox.db'));
+    expect((check.prepare('SELECT count(*) AS n FROM tokens').get() as { n: number }).n).toBe(0);
+    check.close();
+    for (const t of [token, other]) expect((await client(again.apiUrl).call('GET', '/auth/token', { token: t })).status).toBe(401);
+  } finally {
+    await again.stop();
+  }
 });

@@ -24,6 +24,7 @@ export interface TestBackendOptions {
   bodyIdleTimeoutMs?: number;
   /** Stored files that nothing refers to are removed at start once they are this old. */
   orphanAgeMs?: number;
+  tokenLifetimeDays?: number;
 }
 
 export interface TestBackend {
@@ -62,6 +63,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       requestTimeoutMs: opts.requestTimeoutMs,
       bodyIdleTimeoutMs: opts.bodyIdleTimeoutMs,
       orphanAgeMs: opts.orphanAgeMs,
+      tokenLifetimeDays: opts.tokenLifetimeDays,
       libraryCacheDir: MUSIC_CACHE,
       musicOnDemand: true,
       print: (line) => lines.push(line),

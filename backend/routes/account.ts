@@ -47,7 +47,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       throw new HttpError(401, 'The e-mail address or the password is wrong.');
     }
     const { token, hash } = newToken();
-    db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hash, user.id, now());
+    const at = now();
+    db.prepare('INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hash, user.id, at, at);
     return { access_token: token, token_type: 'bearer', user: userJson(ctx, user) };
   });
 
