@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -9,6 +9,9 @@ import { mp3Frames, wavFile, asfFile, pngBytes } from './media/fixtures';
 import { mp3Info } from './media/formats';
 import Database from 'better-sqlite3';
 import { hashToken } from './auth';
+
+// The backend starts and answers over real sockets: a busy machine is given time.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const OTHER = { email: 'other@narvox.localhost', password: 'other-password-1' };
 

@@ -26,8 +26,9 @@ test('a burst of guesses after the free failures gets no more password checks th
   // The slow-down after the fifth failure runs out; a sequence now gets one more check before the next one.
   await pause(1100);
   const wrong = Array.from({ length: 99 }, (_, i) => signIn(email, `guess-${i}`));
-  // The right password comes with the burst, before any guess of it has been answered.
-  await pause(10);
+  // The right password comes with the burst, as soon as the backend has taken it up (its first answer), however
+  // busy the machine: one guess is under way, and none is answered by a finished check yet.
+  await Promise.race(wrong);
   const right = signIn(email, 'the-right-password');
   const statuses = (await Promise.all([...wrong, right])).map((a) => a.status);
   expect(statuses.filter((s) => s === 200)).toEqual([]);

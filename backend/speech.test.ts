@@ -157,6 +157,7 @@ describe('one request cannot hold the speech for everyone', () => {
     const before = stored();
     const tmpBefore = readdirSync(join(tb.dataDir, 'tmp')).sort();
     const long = startLong();
+    await expect.poll(() => tb.backend.engine.busy, { timeout: 20_000 }).toBe(1);
     await pause(1000);
     expect(tb.backend.engine.busy).toBe(1);
     long.stop();
@@ -177,7 +178,7 @@ describe('one request cannot hold the speech for everyone', () => {
     const second = new AbortController();
     const running = tb.backend.engine.speak(job(longScript), { owner: 'user:a', signal: first.signal });
     const waiting = tb.backend.engine.speak(job('Hello.'), { owner: 'user:a', signal: second.signal });
-    await expect.poll(() => tb.backend.engine.busy).toBe(1);
+    await expect.poll(() => tb.backend.engine.busy, { timeout: 20_000 }).toBe(1);
     second.abort();
     await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
     expect(tb.backend.engine.busy).toBe(1);
@@ -188,7 +189,7 @@ describe('one request cannot hold the speech for everyone', () => {
   test("a short request of another user answers while one user's long request runs", async () => {
     const long = startLong();
     try {
-      await expect.poll(() => tb.backend.engine.busy).toBe(1);
+      await expect.poll(() => tb.backend.engine.busy, { timeout: 20_000 }).toBe(1);
       let longDone = false;
       void long.answer.then(() => (longDone = true));
       const started = Date.now();

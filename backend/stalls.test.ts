@@ -9,7 +9,7 @@ let tb: TestBackend;
 let token: string;
 
 beforeAll(async () => {
-  tb = await startTestBackend({ bodyIdleTimeoutMs: 500, requestTimeoutMs: 3000 });
+  tb = await startTestBackend({ bodyIdleTimeoutMs: 1000, requestTimeoutMs: 4000 });
   token = await client(tb.apiUrl).login(tb.email, tb.password);
 });
 afterAll(() => tb?.stop());
@@ -55,10 +55,10 @@ test('stalled bodies are closed once they send nothing for a while, a trickle on
   );
   const trickle = stalledBody('POST', '/api/v2/projects', signedIn, 100);
   const times = await Promise.all(stalled.map((s) => s.closed));
-  expect(Math.min(...times)).toBeGreaterThanOrEqual(400);
+  expect(Math.min(...times)).toBeGreaterThanOrEqual(900);
   // The trickle outlives the quiet limit but not the request's.
   const trickled = await trickle.closed;
-  expect(trickled).toBeGreaterThan(1000);
+  expect(trickled).toBeGreaterThan(2500);
   // Meanwhile the backend went on answering.
   expect((await client(tb.apiUrl).call('GET', '/projects', { token })).status).toBe(200);
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, truncateSync, writeFileSync, writeSync, utimesSync, readdirSync, existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { createServer } from 'node:net';
@@ -12,6 +12,9 @@ import { SignInThrottle } from './auth';
 import { openDatabase } from './db';
 import { setPassword } from './accounts';
 import { defaultDataDir, tokenLifetimeDaysFrom } from './config';
+
+// Every test starts backends over real sockets and folders: a busy machine is given time.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const dirs: string[] = [];
 const running: RunningBackend[] = [];

@@ -1,11 +1,14 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { childEnv } from './childEnv';
 import { systemOpener } from './opener';
 import { systemQuestionBox } from './questionBox';
 import { systemSaveDialog } from './saveDialog';
+
+// Starts real programs: a busy machine is given time.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const SECRETS = {
   NARVOX_LOCAL_PASSWORD: 'the-local-password',

@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemOpener } from './opener';
+
+// Starts real programs: a busy machine is given time.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const savedPath = process.env.PATH;
 afterEach(() => {

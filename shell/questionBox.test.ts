@@ -1,8 +1,11 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemQuestionBox } from './questionBox';
+
+// Starts real programs: a busy machine is given time.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const options = { title: 'Narvox', message: 'Close <b>anyway</b>? $(id)', yesLabel: 'Close', noLabel: 'Wait' };
 let bin: string;

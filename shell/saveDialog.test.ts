@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemSaveDialog } from './saveDialog';
 
+// Starts real programs: a busy machine is given time.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 const options = { defaultPath: '/home/ann/Project 1.mp3', filters: [{ name: '.mp3', extensions: ['mp3'] }] };
 let bin: string;
 

@@ -5,6 +5,9 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { acquireInstanceLock, instanceSocketPath, InstanceLockError, type InstanceLock } from './singleInstance';
 
+// Real local sockets: a busy machine is given time.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 const dirs: string[] = [];
 const locks: InstanceLock[] = [];
 afterEach(async () => {

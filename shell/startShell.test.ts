@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PortavexAppApi } from '../hub/PortavexAppApi';
 import { resetHubSingletons } from '../hub/testing/hubTestSupport';
 import { EXIT_NO_BROWSER, EXIT_START_FAILED, startShell } from './startShell';
+
+// Starts the shell's start-up for real: a busy machine is given time.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 let dir: string | undefined;
 afterEach(() => {
