@@ -63,15 +63,20 @@ test('a flood of 1,000 sign-ins with random e-mails leaves the file requests of 
       }
       return Promise.all(times);
     };
-    // The same requests on the quiet backend: what the machine's own load adds to them.
-    const quiet = p95(await timeFetches(() => false));
-    let flooding = true;
-    // The sender runs in a process of its own, as an attacker's would: this one's event loop is the backend's.
-    const flood = floodSignIns(`${own.apiUrl}/auth/login`, 1000, 50).finally(() => (flooding = false));
-    const during = p95(await timeFetches(() => flooding));
-    const statuses = await flood;
+    /** The file requests' 95th percentile while another process sends 1,000 requests, 50 at a time, to `path`. */
+    const duringFlood = async (path: string) => {
+      let flooding = true;
+      // The sender runs in a process of its own, as an attacker's would: this one's event loop is the backend's.
+      const flood = floodPosts(`${own.apiUrl}${path}`, 1000, 50).finally(() => (flooding = false));
+      const during = p95(await timeFetches(() => flooding));
+      return { during, statuses: await flood };
+    };
+    // As many requests that cost no password hash: what answering 1,000 requests costs on this machine now.
+    const cheap = await duringFlood('/auth/reset-password');
+    expect(new Set(cheap.statuses)).toEqual(new Set([200]));
+    const { during, statuses } = await duringFlood('/auth/login');
     expect(statuses).toHaveLength(1000);
-    expect(during).toBeLessThan(100 + quiet);
+    expect(during).toBeLessThan(cheap.during + 100);
     expect(new Set(statuses)).toEqual(new Set([401, 429]));
     // Only the client's free failures cost a password hash; the rest are turned away at once.
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
@@ -88,8 +93,8 @@ function p95(times: number[]): number {
   return sorted[Math.ceil(sorted.length * 0.95) - 1];
 }
 
-/** Sends `count` sign-ins with random e-mails from a child process, `parallel` at a time; their statuses. */
-function floodSignIns(url: string, count: number, parallel: number): Promise<number[]> {
+/** Sends `count` sign-ins with random e-mails to `url` from a child process, `parallel` at a time; their statuses. */
+function floodPosts(url: string, count: number, parallel: number): Promise<number[]> {
   const script = `
     const [url, count, parallel] = [process.argv[1], Number(process.argv[2]), Number(process.argv[3])];
     const statuses = [];
@@ -113,6 +118,6 @@ function floodSignIns(url: string, count: number, parallel: number): Promise<num
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
     child.once('error', reject);
-    child.once('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the sign-in flood ended with ${code}`))));
+    child.once('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the flood ended with ${code}`))));
   });
 }
