@@ -92,20 +92,23 @@ export async function signInAt(page: Page, token: string, hash: string): Promise
 
 /**
  * Tells the shell the page holds unsaved changes, and answers the shell's save prompt in the page
- * itself, counting the prompts in `window.prompts`.
+ * itself, counting the prompts in `window.prompts`. A `busy` page never answers, as one deep in long work.
  */
-export async function holdUnsavedChanges(page: Page): Promise<void> {
+export async function holdUnsavedChanges(page: Page, { busy = false } = {}): Promise<void> {
   // The root registers its own save-prompt handler once it has mounted; a handler put in before that would
   // be replaced, and the window would close without a prompt.
   await page.waitForSelector('.hidden-pre', { state: 'attached' });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.evaluate((channel) => {
-    (window as any).prompts = 0;
-    window.narvoxIpc!.removeHandler(channel);
-    window.narvoxIpc!.handle(channel, () => {
-      (window as any).prompts++;
-      return 'prompting';
-    });
-    window.narvoxIpc!.send('confirm_close', true);
-  }, Msg.showSaveDialog);
+  await page.evaluate(
+    ([channel, neverAnswers]) => {
+      (window as any).prompts = 0;
+      window.narvoxIpc!.removeHandler(channel);
+      window.narvoxIpc!.handle(channel, () => {
+        (window as any).prompts++;
+        return neverAnswers ? new Promise(() => undefined) : 'prompting';
+      });
+      window.narvoxIpc!.send('confirm_close', true);
+    },
+    [Msg.showSaveDialog, busy] as const,
+  );
 }

@@ -314,22 +314,10 @@ describe('close protocol, driven from the page', () => {
     expect(await app.waitForExit()).toBe(0);
   });
 
-  /** The page holds unsaved changes and is too busy to answer the save prompt. */
-  const busyWithUnsavedChanges = (page: Page) =>
-    page.evaluate(() => {
-      (window as any).prompts = 0;
-      window.narvoxIpc!.removeHandler('show_save_dialog');
-      window.narvoxIpc!.handle('show_save_dialog', () => {
-        (window as any).prompts++;
-        return new Promise(() => undefined);
-      });
-      window.narvoxIpc!.send('confirm_close', true);
-    });
-
   it('waits for a busy page; a second close asks whether to close anyway', async () => {
     app = await launchApp({ questionBox: () => true });
     const { page } = app;
-    await busyWithUnsavedChanges(page);
+    await holdUnsavedChanges(page, { busy: true });
     await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.evaluate(() => (window as any).prompts)).toBe(1);
@@ -344,7 +332,7 @@ describe('close protocol, driven from the page', () => {
   it('closes when the busy page crashes before it answers', async () => {
     app = await launchApp();
     const { page } = app;
-    await busyWithUnsavedChanges(page);
+    await holdUnsavedChanges(page, { busy: true });
     await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.evaluate(() => (window as any).prompts)).toBe(1);
