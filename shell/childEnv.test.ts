@@ -38,6 +38,13 @@ describe('the environment of the programs the shell starts', () => {
     const env = { ...SECRETS, ...NEEDED, PATH: '/usr/bin', https_proxy: 'http://proxy:3128', SystemRoot: 'C:\\Windows' };
     expect(childEnv(env)).toEqual({ ...NEEDED, PATH: '/usr/bin', SystemRoot: 'C:\\Windows' });
     expect(childEnv(env, { proxy: true })).toEqual({ ...NEEDED, PATH: '/usr/bin', SystemRoot: 'C:\\Windows', https_proxy: 'http://proxy:3128' });
+    // The hub half's installers get its settings, and still no secret.
+    expect(childEnv({ ...env, NARVOX_HUB_APP_DIR: '/opt/portavex' }, { settings: ['NARVOX_HUB_'] })).toEqual({
+      ...NEEDED,
+      PATH: '/usr/bin',
+      SystemRoot: 'C:\\Windows',
+      NARVOX_HUB_APP_DIR: '/opt/portavex',
+    });
   });
 
   describe('as the dialogs, the box and the opener get it', () => {

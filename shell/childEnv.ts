@@ -67,13 +67,21 @@ const KEEP_PREFIXES = ['LC_', 'XDG_'];
 /** The way to the network, for the browser only. */
 const PROXY = new Set(['HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY']);
 
-export function childEnv(env: NodeJS.ProcessEnv, options: { proxy?: boolean } = {}): NodeJS.ProcessEnv {
+export interface ChildEnvOptions {
+  /** The way to the network as well. */
+  proxy?: boolean;
+  /** Settings of ours that the program reads too (their names begin so). */
+  settings?: string[];
+}
+
+export function childEnv(env: NodeJS.ProcessEnv, options: ChildEnvOptions = {}): NodeJS.ProcessEnv {
   const out: NodeJS.ProcessEnv = {};
+  const prefixes = [...KEEP_PREFIXES, ...(options.settings ?? [])];
   for (const [key, value] of Object.entries(env)) {
     if (value === undefined) continue;
     // Names are compared without case: Windows does too.
     const k = key.toUpperCase();
-    if (KEEP.has(k) || KEEP_PREFIXES.some((p) => k.startsWith(p)) || (options.proxy && PROXY.has(k))) out[key] = value;
+    if (KEEP.has(k) || prefixes.some((p) => k.startsWith(p)) || (options.proxy && PROXY.has(k))) out[key] = value;
   }
   return out;
 }

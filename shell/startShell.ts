@@ -126,7 +126,8 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   const profileDir = options.profileDir ?? defaultProfileDir(processEnv, platform);
   const interAppMainIntegration = InterAppMainIntegration.getOrInitInstance({
     // Installers are downloaded into the profile folder, under its single-instance lock.
-    host: { platform, questionBox, processEnv, log, downloadDir: join(profileDir, 'portavex-downloads') },
+    // Its settings and what its installers and the Portavex app need; none of the shell's secrets.
+    host: { platform, questionBox, processEnv: childEnv(processEnv, { proxy: true, settings: ['NARVOX_HUB_'] }), log, downloadDir: join(profileDir, 'portavex-downloads') },
     portavexAppApi,
     portavexBackendApi,
   });
