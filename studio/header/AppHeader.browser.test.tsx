@@ -239,7 +239,8 @@ describe('leaving a project', () => {
     await inProject();
     voiceBuffers.push(tone(0.1));
     await userEvent.click(page.getByRole('link', { name: 'My Projects' }));
-    expect(where.pathname).toBe('/');
+    // The route follows in the next render, which a busy machine may hold back a moment.
+    await expect.poll(() => where.pathname).toBe('/');
     expect(tts()).toMatchObject({ projectName: '', voiceOvers: [] });
     expect(voiceBuffers).toEqual([]);
     expect(prompt().query()).toBeNull();
@@ -252,7 +253,7 @@ describe('leaving a project', () => {
     await expect.element(prompt()).toHaveTextContent('It looks like there are some unsaved changes. Would you like to save now?');
     expect(where.pathname).toBe('/project/7');
     await userEvent.click(prompt().getByRole('button', { name: 'Discard' }));
-    expect(where.pathname).toBe('/');
+    await expect.poll(() => where.pathname).toBe('/');
     expect(tts()).toMatchObject({ projectChanged: false, text: '', voiceOvers: [] });
     expect(closes()).toBe(0);
     expect(requests()).not.toContain('PUT /projects/7');
@@ -265,7 +266,7 @@ describe('leaving a project', () => {
     api({ 'POST /projects/7/voice': () => upload.promise });
     await userEvent.click(page.getByRole('link', { name: 'My Projects' }));
     await userEvent.click(prompt().getByRole('button', { name: 'Save' }));
-    expect(where.pathname).toBe('/');
+    await expect.poll(() => where.pathname).toBe('/');
     await expect.element(page.getByRole('dialog', { name: 'Saving...' })).toBeVisible();
     await expect.element(page.getByText('98%')).toBeVisible();
     await expect.poll(requests).toContain('POST /projects/7/voice');
