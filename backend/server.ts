@@ -109,6 +109,9 @@ function makePrivate(path: string, mode: number, what: string): void {
   }
 }
 
+/** How long a stop lets answers under way finish before it ends their connections. */
+const STOP_GRACE_MS = 2000;
+
 /** The routes that need no bearer token; every other one checks it before it reads a body. */
 const PUBLIC_ROUTES = new Set(['/auth/login', '/auth/reset-password', '/auth/portavex-login'].map((p) => `/api/v2${p}`));
 
@@ -303,7 +306,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       generatedPassword: account?.generatedPassword,
       engine,
       async close() {
-        await running.close();
+        // Answers under way get a moment to finish; a client that holds one unread, or a connection kept
+        // alive after its answer, does not hold the stop.
+        const server = running.server;
+        const idle = setInterval(() => server.closeIdleConnections(), 100);
+        const cut = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+        try {
+          await running.close();
+        } finally {
+          clearInterval(idle);
+          clearTimeout(cut);
+        }
         await library.stop();
         db.close();
       },

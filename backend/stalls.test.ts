@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../e2e/backend';
+import { wavFile } from './media/fixtures';
 import { client } from './testClient';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -61,4 +62,19 @@ test('stalled bodies are closed once they send nothing for a while, a trickle on
   expect(trickled).toBeGreaterThan(2500);
   // Meanwhile the backend went on answering.
   expect((await client(tb.apiUrl).call('GET', '/projects', { token })).status).toBe(200);
+});
+
+test('the backend stops at once, also while a client holds an answer it does not read', async () => {
+  const own = await startTestBackend();
+  const c = client(own.apiUrl);
+  const t = await c.login(own.email, own.password);
+  const form = new FormData();
+  form.append('file', new Blob([wavFile(300) as BlobPart]), 'long.wav');
+  const link: string = (await c.call('POST', '/musics', { token: t, form })).body.musicLink;
+  // Megabytes that nobody reads: the answer stays under way.
+  const unread = await fetch(link);
+  expect(unread.status).toBe(200);
+  const stopped = await Promise.race([own.stop().then(() => 'stopped'), new Promise((r) => setTimeout(() => r('still running'), 10_000))]);
+  expect(stopped).toBe('stopped');
+  await unread.arrayBuffer().catch(() => undefined);
 });
