@@ -17,7 +17,7 @@ export const TEST_BACKEND_PORT = Number(process.env.NARVOX_TEST_BACKEND_PORT) ||
 const UI_DIRS = ['app', 'studio', 'projects', 'account', 'hub', 'assets', 'common', 'index.html', 'vite.config.ts'];
 const SHELL_DIRS = ['shell', 'common', 'hub'];
 const BACKEND_DIRS = ['backend', 'common'];
-const SHARED = ['package.json', 'package-lock.json', 'scripts/settings.mjs', 'scripts/build.mjs'];
+const SHARED = ['package.json', 'package-lock.json', 'scripts/settings.mjs', 'scripts/build.mjs', 'scripts/localBackend.mjs'];
 
 function newest(paths) {
   let t = 0;

@@ -3,10 +3,10 @@
 // Vite development server on port 3000 instead of the build.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensureDeps.mjs';
+import { startLocalBackend, withoutBackendSecrets } from './localBackend.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
@@ -41,62 +41,26 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
-function portOpen(port) {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-/** True when the port answers as a backend does: a refused token check with a message. */
-async function answersAsBackend(port) {
-  try {
-    const res = await fetch(`http://127.0.0.1:${port}/api/v2/auth/token`, { signal: AbortSignal.timeout(3000) });
-    const body = await res.json();
-    return res.status === 401 && typeof body?.message === 'string';
-  } catch {
-    return false;
-  }
-}
-
-async function startLocalBackend() {
-  const port = Number(new URL(settings.apiHost).port) || 80;
+async function startBackend() {
   const entry = join(root, 'dist', 'backend', 'main.js');
   if (!existsSync(entry)) {
     console.log('The local backend is not built; starting without it.');
     return;
   }
-  if (await portOpen(port)) {
-    // Another `npm run backend` may hold the port; any other program there would fail every request.
-    if (await answersAsBackend(port)) {
-      console.log(`A backend already answers on port ${port}; using it.`);
-      return;
-    }
-    console.error(`Port ${port} is in use by another program. Stop it, or set NARVOX_BACKEND_PORT to a free port.`);
+  try {
+    const child = await startLocalBackend({
+      entry,
+      cwd: root,
+      env: process.env,
+      port: Number(new URL(settings.apiHost).port) || 80,
+      busyHint: 'Stop it, or set NARVOX_BACKEND_PORT to a free port.',
+    });
+    if (child) children.add(child);
+  } catch (err) {
+    console.error(err.message);
+    stopChildren();
     process.exit(1);
   }
-  const child = spawn(process.execPath, [entry], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NARVOX_BACKEND_PORT: String(port) },
-  });
-  children.add(child);
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      console.error(`The local backend ended before it was ready (exit ${child.exitCode}).`);
-      process.exit(1);
-    }
-    if (await portOpen(port)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  console.error(`The local backend did not answer on port ${port} within 60 s.`);
-  stopChildren();
-  process.exit(1);
 }
 
 async function startViteDevServer() {
@@ -123,12 +87,10 @@ async function startViteDevServer() {
 
 function runShell() {
   return new Promise((resolve) => {
-    // The backend's secrets are the backend's: the shell and its browser get none of them.
-    const { NARVOX_LOCAL_PASSWORD, NARVOX_TRANSLATE_API_KEY, ...shellEnv } = process.env;
     const child = spawn(process.execPath, [join(root, 'dist', 'shell', 'main.js'), ...(dev ? ['--dev'] : [])], {
       cwd: root,
       stdio: 'inherit',
-      env: shellEnv,
+      env: withoutBackendSecrets(process.env),
     });
     shellChild = child;
     child.once('exit', (code, signal) => {
@@ -149,7 +111,7 @@ function installChromium() {
   return spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env }).status === 0;
 }
 
-if (settings.localBackend) await startLocalBackend();
+if (settings.localBackend) await startBackend();
 const vite = dev ? await startViteDevServer() : undefined;
 let code = await runShell();
 if (code === EXIT_NO_BROWSER && installChromium()) code = await runShell();

@@ -118,6 +118,18 @@ describe('the launcher', () => {
     expect(lines).toEqual([expect.stringMatching(/^Narvox is being updated in .*root \(process \d+\); start it again in a moment\.$/)]);
   });
 
+  it("starts the shell without the backend's secrets", async () => {
+    const rel = fakeRelease('1.0.0');
+    const seen = join(dir, 'env.json');
+    writeFileSync(join(rel, 'app', 'shell', 'main.js'), `require('fs').writeFileSync(${JSON.stringify(seen)}, JSON.stringify(process.env))`);
+    const env = { PATH: process.env.PATH, NARVOX_LOCAL_PASSWORD: 'hunter22hunter', NARVOX_TRANSLATE_API_KEY: 'k-1', NARVOX_PROFILE_DIR: '/p' };
+    expect(await launch({ releaseDir: rel, args: [], env, print: () => undefined })).toBe(0);
+    const got = JSON.parse(readFileSync(seen, 'utf8'));
+    expect(got).toMatchObject({ NARVOX_PROFILE_DIR: '/p' });
+    expect(got).not.toHaveProperty('NARVOX_LOCAL_PASSWORD');
+    expect(got).not.toHaveProperty('NARVOX_TRANSLATE_API_KEY');
+  });
+
   it('refuses a release made for another Node.js with one line', async () => {
     const lines: string[] = [];
     const rel = fakeRelease('1.0.0', { nodeAbi: '1' });

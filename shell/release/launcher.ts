@@ -3,8 +3,8 @@
 // then. As `npm start` does, it uses a backend that already answers on the port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join } from 'node:path';
+import { startLocalBackend, withoutBackendSecrets } from '../../scripts/localBackend.mjs';
 import { installRunning } from './installRoot';
 import { findInstalledRelease, readMarker, ReleaseError, RESTART_EXIT_CODE } from './layout';
 
@@ -23,28 +23,6 @@ export class LaunchError extends Error {
   override name = 'LaunchError';
 }
 
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-/** True when the port answers as a backend does: a refused token check with a message. */
-async function answersAsBackend(port: number): Promise<boolean> {
-  try {
-    const res = await fetch(`http://127.0.0.1:${port}/api/v2/auth/token`, { signal: AbortSignal.timeout(3000) });
-    const body = (await res.json()) as { message?: unknown };
-    return res.status === 401 && typeof body?.message === 'string';
-  } catch {
-    return false;
-  }
-}
-
 function exited(child: ChildProcess): Promise<number> {
   if (child.exitCode !== null) return Promise.resolve(child.exitCode);
   if (child.signalCode) return Promise.resolve(1);
@@ -60,32 +38,25 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function startBackend(o: LaunchOptions, port: number, node: string): Promise<ChildProcess | undefined> {
-  const print = o.print ?? console.error;
-  if (await portOpen(port)) {
-    if (await answersAsBackend(port)) {
-      print(`A backend already answers on port ${port}; using it.`);
-      return undefined;
-    }
-    throw new LaunchError(`Port ${port} is in use by another program. Stop it: this release's backend needs that port.`);
+  try {
+    return await startLocalBackend({
+      entry: join(o.releaseDir, 'app', 'backend', 'main.js'),
+      cwd: o.releaseDir,
+      env: o.env,
+      port,
+      node,
+      waitMs: o.backendWaitMs,
+      print: o.print ?? console.error,
+      busyHint: "Stop it: this release's backend needs that port.",
+    });
+  } catch (err) {
+    throw new LaunchError((err as Error).message);
   }
-  const child = spawn(node, [join(o.releaseDir, 'app', 'backend', 'main.js')], {
-    cwd: o.releaseDir,
-    stdio: 'inherit',
-    env: { ...o.env, NARVOX_BACKEND_PORT: String(port) },
-  });
-  const deadline = Date.now() + (o.backendWaitMs ?? 60_000);
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode) throw new LaunchError(`The local backend ended before it was ready (exit ${child.exitCode ?? child.signalCode}).`);
-    if (await portOpen(port)) return child;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await stopChild(child);
-  throw new LaunchError(`The local backend did not answer on port ${port} within ${(o.backendWaitMs ?? 60_000) / 1000} s.`);
 }
 
 /** Runs a child with the signals of this process passed on to it; resolves with its exit code. */
-async function runForwarding(node: string, args: string[], o: LaunchOptions): Promise<number> {
-  const child = spawn(node, args, { cwd: o.releaseDir, stdio: 'inherit', env: o.env });
+async function runForwarding(node: string, args: string[], o: LaunchOptions, env: NodeJS.ProcessEnv): Promise<number> {
+  const child = spawn(node, args, { cwd: o.releaseDir, stdio: 'inherit', env });
   const forward = (signal: NodeJS.Signals) => {
     if (child.exitCode === null) child.kill(signal);
   };
@@ -141,7 +112,8 @@ export async function launch(o: LaunchOptions): Promise<number> {
   }
   let code: number;
   try {
-    code = await runForwarding(node, [join(o.releaseDir, 'app', 'shell', 'main.js'), ...o.args], o);
+    // The backend's secrets stay with the backend, as with `npm start`.
+    code = await runForwarding(node, [join(o.releaseDir, 'app', 'shell', 'main.js'), ...o.args], o, withoutBackendSecrets(o.env));
   } finally {
     if (backend) await stopChild(backend);
   }
@@ -152,5 +124,5 @@ export async function launch(o: LaunchOptions): Promise<number> {
     print('Narvox asked to start again, but there is no current release to start.');
     return 1;
   }
-  return runForwarding(node, [join(next, 'app', 'launcher.js'), ...o.args], { ...o, releaseDir: next });
+  return runForwarding(node, [join(next, 'app', 'launcher.js'), ...o.args], { ...o, releaseDir: next }, o.env);
 }
