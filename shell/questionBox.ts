@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
 import { childEnv } from './childEnv';
+import { isMissingProgram, lastLine, runDialogProgram as run } from './dialogProgram';
 
 export interface QuestionBoxOptions {
   title: string;
@@ -12,33 +12,6 @@ export interface QuestionBoxOptions {
 
 /** A native yes-or-no box: true for the yes answer; false for no, Escape or a closed box. Rejects when no box can show. */
 export type QuestionBox = (options: QuestionBoxOptions) => Promise<boolean>;
-
-interface RunResult {
-  code: number | null;
-  stderr: string;
-}
-
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
-    // A box still open when the app ends goes with it.
-    const endWithApp = () => child.kill();
-    process.once('exit', endWithApp);
-    let stderr = '';
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.once('error', (err) => {
-      process.off('exit', endWithApp);
-      reject(err);
-    });
-    child.once('close', (code) => {
-      process.off('exit', endWithApp);
-      resolve({ code, stderr });
-    });
-  });
-}
-
-const isMissing = (err: unknown) => (err as NodeJS.ErrnoException)?.code === 'ENOENT';
-const lastLine = (text: string) => (text.trim().split('\n').pop() ?? '').trim();
 
 export function zenityQuestionArgs(o: QuestionBoxOptions): string[] {
   // --no-markup: the message is shown as typed, never read as Pango markup.
@@ -57,7 +30,7 @@ async function linuxBox(o: QuestionBoxOptions, env: NodeJS.ProcessEnv): Promise<
     if ((r.code === 1 || r.code === 5) && !/cannot open display/i.test(r.stderr)) return false;
     throw new Error(`the question box (zenity) could not show: ${lastLine(r.stderr) || 'exit ' + r.code}`);
   } catch (err) {
-    if (!isMissing(err)) throw err;
+    if (!isMissingProgram(err)) throw err;
   }
   try {
     const r = await run('kdialog', kdialogQuestionArgs(o), env);
@@ -65,7 +38,7 @@ async function linuxBox(o: QuestionBoxOptions, env: NodeJS.ProcessEnv): Promise<
     if (r.code === 1) return false;
     throw new Error(`the question box (kdialog) could not show: ${lastLine(r.stderr) || 'exit ' + r.code}`);
   } catch (err) {
-    if (isMissing(err)) throw new Error('no question box is available: install zenity (or kdialog)');
+    if (isMissingProgram(err)) throw new Error('no question box is available: install zenity (or kdialog)');
     throw err;
   }
 }

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
 import { childEnv } from './childEnv';
+import { isMissingProgram, lastLine, runDialogProgram as run } from './dialogProgram';
 
 export interface FileFilter {
   name: string;
@@ -30,40 +30,6 @@ export function kdialogArgs(o: SaveDialogOptions): string[] {
   return ['--getsavefilename', o.defaultPath, filter];
 }
 
-interface RunResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function run(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? childEnv(process.env) });
-    // A dialog still open when the app ends goes with it, instead of staying on the screen.
-    const endWithApp = () => child.kill();
-    process.once('exit', endWithApp);
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.once('error', (err) => {
-      process.off('exit', endWithApp);
-      reject(err);
-    });
-    child.once('close', (code) => {
-      process.off('exit', endWithApp);
-      resolve({ code, stdout, stderr });
-    });
-  });
-}
-
-const isMissing = (err: unknown) => (err as NodeJS.ErrnoException)?.code === 'ENOENT';
-
-function lastLine(text: string): string {
-  const lines = text.trim().split('\n').filter((l) => !/Gtk-WARNING.*Attempting to|^\s*$/.test(l));
-  return (lines[lines.length - 1] ?? '').trim();
-}
-
 async function linuxDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
   try {
     const r = await run('zenity', zenityArgs(o), env);
@@ -72,7 +38,7 @@ async function linuxDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promis
     if (r.code === 1 && !/cannot open display/i.test(r.stderr)) return undefined;
     throw new Error(`the save dialog (zenity) could not show: ${lastLine(r.stderr) || 'exit ' + r.code}`);
   } catch (err) {
-    if (!isMissing(err)) throw err;
+    if (!isMissingProgram(err)) throw err;
   }
   try {
     const r = await run('kdialog', kdialogArgs(o), env);
@@ -80,7 +46,7 @@ async function linuxDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promis
     if (r.code === 1) return undefined;
     throw new Error(`the save dialog (kdialog) could not show: ${lastLine(r.stderr) || 'exit ' + r.code}`);
   } catch (err) {
-    if (isMissing(err)) throw new Error('no save dialog is available: install zenity (or kdialog)');
+    if (isMissingProgram(err)) throw new Error('no save dialog is available: install zenity (or kdialog)');
     throw err;
   }
 }
