@@ -1,40 +1,30 @@
 // The real window under Xvfb: nothing of the browser's own interface shows over the app. What the X server
 // shows is compared with the page's own picture; a prompt, bubble or menu of the browser is the difference.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, reloadAt, startTestBackend, type LaunchedApp, type TestBackend } from './harness';
 import { decodePng, differingPixels, readXwd } from './screenPixels';
+import { startXvfb, type Xvfb } from './xvfb';
 
-let xvfb: ChildProcess | undefined;
+let x: Xvfb | undefined;
 let display = '';
 let fbDir = '';
+let xdotool: Xvfb['xdotool'];
+let press: Xvfb['press'];
 
 beforeAll(async () => {
   fbDir = mkdtempSync(join(tmpdir(), 'narvox-fb-'));
-  xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1700x1300x24', '-fbdir', fbDir, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  display = await new Promise<string>((resolve, reject) => {
-    xvfb!.once('error', (err) => reject(new Error(`Xvfb could not start (install the xvfb package): ${err.message}`)));
-    xvfb!.stdout!.setEncoding('utf8').once('data', (d: string) => resolve(':' + d.trim()));
-  });
+  x = await startXvfb('1700x1300', ['-fbdir', fbDir]);
+  ({ display, xdotool, press } = x);
 });
 afterAll(() => {
-  xvfb?.kill();
+  x?.stop();
   if (fbDir) rmSync(fbDir, { recursive: true, force: true });
 });
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
-/** Keys pressed in the app's window by the X server, as a person presses them. */
-function press(key: string) {
-  const [id] = xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium').split('\n');
-  xdotool('windowfocus', '--sync', id);
-  xdotool('key', key);
-}
 
 describe.runIf(process.platform === 'linux')("the browser's own interface in the real window", () => {
   let backend: TestBackend;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { APPIMAGE_NAME } from '../shell/portavexInstaller';
+import { processAlive } from './processAlive';
 
 let bundle: Promise<string> | undefined;
 
@@ -43,14 +44,6 @@ export interface FakePortavexProgram {
 }
 
 const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 export async function fakePortavexProgram(options: { authed?: boolean; loginAs?: string; sizeAtLeast?: number } = {}): Promise<FakePortavexProgram> {
   const main = await fakeAppBundle();
@@ -68,11 +61,11 @@ export async function fakePortavexProgram(options: { authed?: boolean; loginAs?:
     pid: () => (existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8')) || undefined : undefined),
     async stop() {
       const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8')) : 0;
-      if (pid > 0 && alive(pid)) {
+      if (pid > 0 && processAlive(pid)) {
         process.kill(pid, 'SIGTERM');
         const deadline = Date.now() + 5000;
-        while (alive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-        if (alive(pid)) process.kill(pid, 'SIGKILL');
+        while (processAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+        if (processAlive(pid)) process.kill(pid, 'SIGKILL');
       }
       rmSync(stateDir, { recursive: true, force: true });
     },

@@ -112,3 +112,4 @@ export async function holdUnsavedChanges(page: Page, { busy = false } = {}): Pro
     [Msg.showSaveDialog, busy] as const,
   );
 }
+

@@ -1,32 +1,23 @@
 // The real window under Xvfb, with keys pressed by xdotool as a user would.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './harness';
 import { holdUnsavedChanges } from './helpers';
+import { startXvfb, type Xvfb } from './xvfb';
 
-let xvfb: ChildProcess;
+let x: Xvfb | undefined;
 let display = '';
+let press: Xvfb['press'];
+let xdotool: Xvfb['xdotool'];
 
 beforeAll(async () => {
-  xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1300x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  display = await new Promise<string>((resolve, reject) => {
-    xvfb.once('error', (err) => reject(new Error(`Xvfb could not start (install the xvfb package): ${err.message}`)));
-    xvfb.stdout!.setEncoding('utf8').once('data', (d: string) => resolve(':' + d.trim()));
-  });
+  x = await startXvfb('1920x1300');
+  ({ display, press, xdotool } = x);
 });
 afterAll(() => {
-  xvfb?.kill();
+  x?.stop();
 });
 
-const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Focuses the app's window and presses a key there. */
-function press(key: string) {
-  const [id] = xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium').split('\n');
-  xdotool('windowfocus', '--sync', id);
-  xdotool('key', key);
-}
 
 describe.runIf(process.platform === 'linux')('the real window', () => {
   let app: LaunchedApp;

@@ -12,6 +12,7 @@ import { APP_ORIGIN } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
 import { startFakeFeedServer, type FakeFeedServer } from '../shell/updater/testFeedServer';
 import { reloadAt, TEST_BACKEND_PORT, TEST_HUB_SETTINGS } from './harness';
+import { processAlive } from './processAlive';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OLD = '0.1.0';
@@ -133,14 +134,6 @@ function startRelease(installRoot: string): Started {
 async function stopRelease(r: { child: ChildProcess; pids: string; browsers: Browser[] }): Promise<void> {
   for (const b of r.browsers) await b.close().catch(() => undefined);
   const group = r.child.pid!;
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
   // The launcher, the shell and the backend share the launcher's group; the shell closes its browser.
   if (r.child.exitCode === null) {
     try {
@@ -159,7 +152,7 @@ async function stopRelease(r: { child: ChildProcess; pids: string; browsers: Bro
     }
   }
   const browsers = existsSync(r.pids) ? readFileSync(r.pids, 'utf8').split('\n').filter(Boolean).map(Number) : [];
-  for (const pid of browsers) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  for (const pid of browsers) if (processAlive(pid)) process.kill(pid, 'SIGKILL');
 }
 
 /** Connects to the window of the release started in `home` once its browser has written a DevTools port. */
