@@ -3,5 +3,6 @@ import type { RootState } from './store/rootReducer';
 import type { AppDispatch, AppStore } from './store/store';
 
 export const useAppSelector: TypedUseSelectorHook<RootState> = useSelector;
-export const useAppDispatch = (): AppDispatch => useDispatch<any>();
-export const useAppStore = (): AppStore => useStore<RootState>() as unknown as AppStore;
+// The store made by makeStore: its dispatch is the middleware's (request actions give their request).
+export const useAppDispatch = (): AppDispatch => useAppStore().dispatch;
+export const useAppStore = (): AppStore => useStore() as unknown as AppStore;

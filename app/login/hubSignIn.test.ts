@@ -1,3 +1,4 @@
+import type { AppDispatch } from '../store/store';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { eApp } from '../../common/constants';
 import { portavexLoginUrl } from '../api/config';
@@ -15,11 +16,12 @@ function run(authenticate: AuthenticateViaPortavex, externalTrustToken?: string 
     authenticate,
     externalTrustToken,
     setBusy: (b) => busy.push(b),
-    dispatch: (a: any) => {
+    dispatch: ((a: { type: string; payload?: Promise<unknown> }) => {
       dispatched.push(a);
       // The request action's promise is not awaited by the sign-in.
       a.payload?.catch?.(() => undefined);
-    },
+      return a;
+    }) as unknown as AppDispatch,
   });
   return { done, busy, dispatched };
 }

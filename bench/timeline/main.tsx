@@ -1,12 +1,11 @@
 // The benchmark's page: the real Timeline over a real store, driven by bench/timeline.mjs.
 import 'bootstrap/dist/css/bootstrap.min.css';
 import { createRoot } from 'react-dom/client';
-import { Provider, useDispatch, useSelector } from 'react-redux';
+import { Provider } from 'react-redux';
+import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { makeStore } from '../../app/store/store';
 import * as tts from '../../studio/state/textToSpeechActions';
-import { makeInitialTextToSpeechState } from '../../studio/state/textToSpeechReducer';
-import type { TextToSpeechState } from '../../studio/state/types';
-import { Timeline } from '../../studio/timeline/Timeline';
+import { Timeline } from '../../studio/timeline/views/Timeline';
 
 interface Project {
   voiceOvers: string[];
@@ -30,9 +29,8 @@ window.requestAnimationFrame = (cb: FrameRequestCallback) =>
   });
 
 function Host() {
-  const s = useSelector((st: { textToSpeech: TextToSpeechState }) => st.textToSpeech);
-  const d = useDispatch();
-  const on = (a: unknown) => d(a as never);
+  const s = useAppSelector((st) => st.textToSpeech);
+  const on = useAppDispatch();
   return (
     <Timeline
       {...s}
@@ -47,7 +45,7 @@ function Host() {
       onChangeVoiceLevelWithKey={() => undefined}
       onChangeMusicLevelWithKey={() => undefined}
       onChangeZoom={(z) => on(tts.changeZoom(z))}
-      onChangeMusic={(u) => on(tts.changeMusic(u))}
+      onChangeMusic={(u) => on(tts.changeMusic(u, store.getState().textToSpeech))}
       onDeleteVoiceOver={(i) => on(tts.deleteVoiceover(i))}
       onDeleteAudio={(i) => on(tts.deleteAudio(i))}
     />
@@ -92,7 +90,7 @@ const bench = {
   async append(url: string, voice: number, music: number) {
     const resources0 = performance.getEntriesByType('resource').length;
     const t0 = performance.now();
-    store.dispatch(tts.updateVoiceOvers(url, 10) as never);
+    store.dispatch(tts.updateVoiceOvers(url, 10, store.getState().textToSpeech));
     // The reload shows its loading strip at once; wait for it to go and every clip to be drawn.
     await frame();
     const t1 = await drawn(voice, music);

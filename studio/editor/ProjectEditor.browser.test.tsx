@@ -9,7 +9,7 @@ import { http } from '../../app/api/client';
 import { LOADER_ID } from '../../app/loader';
 import { dismissNotice } from '../../app/notice';
 import { makeStore, type AppStore } from '../../app/store/store';
-import { voiceBuffers } from '../audio/clipAudio';
+import { setDecoded, voiceBuffers } from '../state/timelineLists';
 import { defaultMaleVoice } from '../state/voices';
 import { LOAD_FAILED_TEXT, ProjectEditor } from './ProjectEditor';
 import { SYNTHESIS_ERROR_TEXT } from './ProjectEditorView';
@@ -152,7 +152,7 @@ describe('opening the screen', () => {
     const held = new Promise<void>((r) => (release = r));
     await openEditor(baseRoutes({ 'GET /projects/8': async () => (await held, { data: project({ id: 8, name: 'Eight' }) }) }));
     await expect.poll(() => tts().projectName).toBe('Seven');
-    voiceBuffers[0] = { duration: 1 } as AudioBuffer;
+    setDecoded('voice', 0, { duration: 1 } as AudioBuffer);
     navigate('/project/8');
     await expect.poll(() => countOf('GET', '/projects/8')).toBe(1);
     expect(voiceBuffers).toEqual([]);
@@ -245,7 +245,7 @@ describe('Speak It and Add to timeline', () => {
   it('"Add to timeline" without a preview requests, then appends at the end of the decoded track', async () => {
     await openEditor(baseRoutes({ 'GET /projects/7': () => ({ data: project({ timeline: { voiceOvers: ['old'], voiceOffsets: [2], voiceLengths: [1], audios: [], audioDurations: [] } }) }) }));
     await expect.element(page.getByTestId('word-count')).toHaveTextContent('4');
-    voiceBuffers[0] = { duration: 3 } as AudioBuffer;
+    setDecoded('voice', 0, { duration: 3 } as AudioBuffer);
     await userEvent.click(timelineButton());
     await expect.poll(() => tts().voiceOvers.length).toBe(2);
     expect(countOf('POST', '/text-to-speech')).toBe(1);

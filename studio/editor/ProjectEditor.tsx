@@ -7,7 +7,7 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../../app/hooks';
 import type { RouteProps } from '../../app/routeProps';
 import { getIpc } from '../../common/ipc';
 import { Msg } from '../../common/messages';
-import { emptyClipAudio } from '../audio/clipAudio';
+import { emptyClipAudio } from '../state/timelineLists';
 import type { RawContent } from '../scriptEditor/rawContent';
 import * as tts from '../state/textToSpeechActions';
 import type { TranslateRequest, Voice, VoiceFilter } from '../state/types';
@@ -106,7 +106,7 @@ export function ProjectEditor(props: ProjectEditorProps) {
     onChangeVoiceLevelWithKey: (key) => dispatch(tts.changeVoiceLevel(stepLevel(current().voiceLevel, key))),
     onChangeMusicLevelWithKey: (key) => dispatch(tts.changeMusicLevel(stepLevel(current().musicLevel, key))),
     onChangeZoom: (zoom) => dispatch(tts.changeZoom(zoom)),
-    onChangeMusic: (url) => dispatch(tts.changeMusic(url)),
+    onChangeMusic: (url) => dispatch(tts.changeMusic(url, current())),
     onDeleteVoiceOver: (index) => dispatch(tts.deleteVoiceover(index)),
     onDeleteAudio: (index) => dispatch(tts.deleteAudio(index)),
   };
@@ -118,11 +118,11 @@ export function ProjectEditor(props: ProjectEditorProps) {
       onChangePitch: (pitch: number) => dispatch(tts.changePitch(pitch)),
       onChangeVoiceName: (voice: Voice) => dispatch(tts.changeVoiceName(voice)),
       onChangeVoiceFav: (voice: Voice) => dispatch(tts.changeVoiceFav(voice)),
-      onAppendVoiceOver: (url: string, wordCount: number) => dispatch(tts.updateVoiceOvers(url, wordCount)),
+      onAppendVoiceOver: (url: string, wordCount: number) => dispatch(tts.updateVoiceOvers(url, wordCount, store.getState().textToSpeech)),
       onTranslate: (request: TranslateRequest) => dispatch(tts.translateText(request)),
       onHideError: () => dispatch(tts.hideVoiceoverError()),
     }),
-    [dispatch],
+    [dispatch, store],
   );
 
   if (loadFailed) {

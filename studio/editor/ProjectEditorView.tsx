@@ -14,7 +14,7 @@ import type {
   Voice,
   VoiceFilter,
 } from '../state/types';
-import { Timeline, type TimelineProps } from '../timeline/Timeline';
+import { Timeline, type TimelineProps } from '../timeline/views/Timeline';
 import { VoicePicker } from '../voicePicker/VoicePicker';
 import { buildTranslateRequest, canTranslate as canTranslateNow, formatWordCount, previewLabel, type PlayState } from './editorLogic';
 import { LanguageDropdown } from './LanguageDropdown';

@@ -1,4 +1,4 @@
-import { audioBuffers, copyList, hasAudio, voiceBuffers } from '../audio/clipAudio';
+import { audioBuffers, copyList, hasAudio, voiceBuffers } from '../state/timelineLists';
 import { MP3_BLOCK, Mp3Stream } from '../audio/mp3';
 import { applyPlan, buildPlaybackPlan, logSkipped, planWindow, type MixSettings, type PlaybackPlan } from '../timeline/core';
 import { exportFileName, offerDownload } from './download';

@@ -14,7 +14,7 @@ import { dismissNotice } from '../../app/notice';
 import { answerSavePrompt } from '../../app/savePrompt';
 import { makeStore, type AppStore } from '../../app/store/store';
 import { deferred, fakeHttp, type FakeAnswer, type FakeRoute } from '../../app/testing/fakeHttp';
-import { emptyClipAudio, voiceBuffers } from '../audio/clipAudio';
+import { emptyClipAudio, voiceBuffers, writeDecoded } from '../state/timelineLists';
 import { cancelExport } from '../export/exportProjectAudio';
 import { changeInput, setExportPending, setSavePending } from '../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../state/textToSpeechReducer';
@@ -237,7 +237,7 @@ describe('the install banner', () => {
 describe('leaving a project', () => {
   it('without changes: the project is cleared, the decoded audio emptied, and the route is "/"', async () => {
     await inProject();
-    voiceBuffers.push(tone(0.1));
+    writeDecoded('voice', [...voiceBuffers, tone(0.1)]);
     await userEvent.click(page.getByRole('link', { name: 'My Projects' }));
     // The route follows in the next render, which a busy machine may hold back a moment.
     await expect.poll(() => where.pathname).toBe('/');
@@ -248,7 +248,7 @@ describe('leaving a project', () => {
 
   it('with changes: the prompt; "Discard" clears them and goes to "/" without storing', async () => {
     await inProject({ projectChanged: true });
-    voiceBuffers.push(tone(0.1));
+    writeDecoded('voice', [...voiceBuffers, tone(0.1)]);
     await userEvent.click(page.getByRole('img', { name: 'Narvox' }));
     await expect.element(prompt()).toHaveTextContent('It looks like there are some unsaved changes. Would you like to save now?');
     expect(where.pathname).toBe('/project/7');
@@ -261,7 +261,7 @@ describe('leaving a project', () => {
 
   it('with changes: "Save" goes to "/" at once and the save uploads the edited clip the timeline left', async () => {
     await inProject({ projectChanged: true, voiceOvers: [null], voiceLengths: [1], voiceOffsets: [0] });
-    voiceBuffers.push(tone(0.2));
+    writeDecoded('voice', [...voiceBuffers, tone(0.2)]);
     const upload = deferred<FakeAnswer>();
     api({ 'POST /projects/7/voice': () => upload.promise });
     await userEvent.click(page.getByRole('link', { name: 'My Projects' }));
@@ -402,7 +402,7 @@ describe('export', () => {
 
   it('with voice audio: the file is offered as the project name with ".mp3", and the overlay goes', async () => {
     await inProject({ projectName: 'Promo' });
-    voiceBuffers.push(tone(0.5));
+    writeDecoded('voice', [...voiceBuffers, tone(0.5)]);
     await userEvent.click(button('Export'));
     await expect.poll(() => downloads.length).toBe(1);
     expect(downloads[0].name).toBe('Promo.mp3');

@@ -16,7 +16,7 @@ import { SsoBanner, useSsoInstallBanner } from '../../hub/ui';
 import { getIpc } from '../../common/ipc';
 import { Msg } from '../../common/messages';
 import logo from '../../assets/logo.svg';
-import { emptyClipAudio } from '../audio/clipAudio';
+import { emptyClipAudio } from '../state/timelineLists';
 import { cancelExport, exportProjectAudio } from '../export/exportProjectAudio';
 import { ModalPopup } from '../modal/ModalPopup';
 import { focusDialog } from '../modal/dialogFocus';

@@ -1,14 +1,15 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { Provider, useDispatch, useSelector } from 'react-redux';
+import { Provider, useSelector } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { http } from '../../app/api/client';
 import { dismissNotice } from '../../app/notice';
 import type { RootState } from '../../app/store/rootReducer';
-import { makeStore, type AppDispatch } from '../../app/store/store';
-import { audioBuffers, emptyClipAudio } from '../audio/clipAudio';
+import { useAppStore } from '../../app/hooks';
+import { makeStore } from '../../app/store/store';
+import { audioBuffers, emptyClipAudio, writeDecoded } from '../state/timelineLists';
 import {
   changeAudios,
   changeMusic,
@@ -85,8 +86,8 @@ afterEach(() => {
 /** The timeline's use of the popup: "Insert" appends the track to the music track. */
 function Owner({ label = 'Add music' }: { label?: string }) {
   const musics = useSelector((s: RootState) => (s.textToSpeech as TextToSpeechState).musics);
-  const dispatch = useDispatch() as unknown as AppDispatch;
-  return <MusicPopup label={label} musics={musics} onHandleChangeMusic={(url) => dispatch(changeMusic(url))} />;
+  const store = useAppStore();
+  return <MusicPopup label={label} musics={musics} onHandleChangeMusic={(url) => store.dispatch(changeMusic(url, store.getState().textToSpeech))} />;
 }
 
 async function setup() {
@@ -197,7 +198,7 @@ describe('MusicPopup', () => {
     store.dispatch(changeAudios(['a.mp3', 'b.mp3']));
     store.dispatch(changeMusicDuration([10, 4]));
     store.dispatch(changeMusicOffsets([0, 12]));
-    audioBuffers.push({} as AudioBuffer, {} as AudioBuffer);
+    writeDecoded('music', [...audioBuffers, {} as AudioBuffer, {} as AudioBuffer]);
 
     await open();
     expect(rows('library')).toEqual([

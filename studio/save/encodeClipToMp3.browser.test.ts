@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { emptyClipAudio, voiceBuffers, audioBuffers } from '../audio/clipAudio';
+import { audioBuffers, emptyClipAudio, setDecoded, voiceBuffers } from '../state/timelineLists';
 import { MP3_DECODER_DELAY, LAME_ENCODER_DELAY, readFrameHeader } from '../audio/mp3';
 import { encodeClipToMp3 } from './encodeClipToMp3';
 
@@ -29,8 +29,8 @@ describe('encodeClipToMp3 through Chromium’s decoder', () => {
     [44100, 30000, 777],
     [24000, 24000, 12000],
   ])('%i Hz, %i samples: the same length and the click in place; without the Info frame the delay shows', async (rate, length, at) => {
-    voiceBuffers[0] = clip(rate, length, at, 2);
-    audioBuffers[1] = clip(rate, length, at);
+    setDecoded('voice', 0, clip(rate, length, at, 2));
+    setDecoded('music', 1, clip(rate, length, at));
     const file = await encodeClipToMp3(0);
     expect(file).toMatchObject({ name: 'name', type: 'audio/mp3' });
     expect((await encodeClipToMp3(1, false)).size).toBeGreaterThan(0);

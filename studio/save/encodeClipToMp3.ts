@@ -1,4 +1,4 @@
-import { audioBuffers, voiceBuffers } from '../audio/clipAudio';
+import { audioBuffers, voiceBuffers } from '../state/timelineLists';
 import { encodeMp3 } from '../audio/mp3';
 
 /** The upload's file name and type for every clip part. */

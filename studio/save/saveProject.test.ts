@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeHttp, memoryStorage, type FakeAnswer, type FakeRoute, type SentRequest } from '../../app/testing/fakeHttp';
 import { makeStore, type AppStore } from '../../app/store/store';
-import { audioBuffers, emptyClipAudio, voiceBuffers } from '../audio/clipAudio';
+import { audioBuffers, emptyClipAudio, voiceBuffers, writeDecoded } from '../state/timelineLists';
 import { changeInput, changeVoiceOvers, loadProject } from '../state/textToSpeechActions';
 import { makeInitialTextToSpeechState, textToSpeechReducer } from '../state/textToSpeechReducer';
 import type { FadePair, TextToSpeechState } from '../state/types';
@@ -84,8 +84,8 @@ describe('the save', () => {
       text: 'T',
       pitch: 1.5,
     });
-    voiceBuffers.push(clip('v0'), clip('v1'), clip('v2'));
-    audioBuffers.push(clip('m0'));
+    writeDecoded('voice', [...voiceBuffers, clip('v0'), clip('v1'), clip('v2')]);
+    writeDecoded('music', [...audioBuffers, clip('m0')]);
     const voiceList = tts().voiceOvers;
     routes([200, { voiceOvers: ['U0', 'U2'], audios: ['M0'] }]);
 
@@ -133,8 +133,8 @@ describe('the save', () => {
       audioOffsets: [5, 6],
       fades: [pair(1), pair(2)],
     });
-    voiceBuffers.push(clip('v0'), clip('v1'), clip('v2'), clip('v3'));
-    audioBuffers.push(clip('m0'), clip('m1'));
+    writeDecoded('voice', [...voiceBuffers, clip('v0'), clip('v1'), clip('v2'), clip('v3')]);
+    writeDecoded('music', [...audioBuffers, clip('m0'), clip('m1')]);
     // One voice URL for three clips; no music list at all.
     routes([200, { voiceOvers: ['U0'] }]);
 
@@ -160,7 +160,7 @@ describe('the save', () => {
     localStorage.setItem('close_popup', 'true');
     localStorage.setItem('token', 'secret-token');
     open({ voiceOvers: [null], voiceLengths: [3], voiceOffsets: [0] });
-    voiceBuffers.push(clip('v0'));
+    writeDecoded('voice', [...voiceBuffers, clip('v0')]);
     routes(upload, storeAnswer);
 
     expect(await saver().saveProject()).toBe('failed');
@@ -188,7 +188,7 @@ describe('the save', () => {
 
   it('a clip that cannot be encoded fails the save before anything is sent, and nothing is dropped', async () => {
     open({ voiceOvers: [null], voiceLengths: [3], voiceOffsets: [0] });
-    voiceBuffers.push(clip('v0'));
+    writeDecoded('voice', [...voiceBuffers, clip('v0')]);
     routes([200, {}]);
     const outcome = await saver({ encode: () => Promise.reject(new Error('encoder')) }).saveProject();
     expect(outcome).toBe('failed');
@@ -198,7 +198,7 @@ describe('the save', () => {
   });
   it('a later save that stores the project takes down the failure notices it showed, and only those', async () => {
     open({ voiceOvers: [null], voiceLengths: [3], voiceOffsets: [0] });
-    voiceBuffers.push(clip('v0'));
+    writeDecoded('voice', [...voiceBuffers, clip('v0')]);
     let uploadAnswer: FakeAnswer = [500, {}];
     let storeAnswer: FakeAnswer = [200, { project: {} }];
     routes(() => uploadAnswer, () => storeAnswer);
@@ -230,7 +230,7 @@ describe('the save', () => {
 describe('saves one at a time', () => {
   it('runs a save asked for during another after it, on the project as it then is; more requests fold into it', async () => {
     open({ voiceOvers: [null], voiceLengths: [3], voiceOffsets: [0] });
-    voiceBuffers.push(clip('v0'));
+    writeDecoded('voice', [...voiceBuffers, clip('v0')]);
     const firstUpload = deferred<FakeAnswer>();
     let uploadsSeen = 0;
     routes(() => (++uploadsSeen === 1 ? firstUpload.promise : [200, { voiceOvers: ['U1'] }]));
@@ -240,7 +240,7 @@ describe('saves one at a time', () => {
     await vi.waitFor(() => expect(http.sent).toHaveLength(1));
     // A cut piece lands on the timeline while the first save uploads.
     const next = [...tts().voiceOvers, null];
-    voiceBuffers.push(clip('v1'));
+    writeDecoded('voice', [...voiceBuffers, clip('v1')]);
     store.dispatch({ type: 'textToSpeech/CHANGE_VOICE_LENGTHS', payload: [3, 2] });
     store.dispatch({ type: 'textToSpeech/CHANGE_VOICE_OFFSETS', payload: [0, 3] });
     store.dispatch(changeVoiceOvers(next));
@@ -276,7 +276,7 @@ describe('saves one at a time', () => {
 
   it('another project opened during a save neither receives its URLs nor stops it storing the first project', async () => {
     open({ voiceOvers: [null], voiceLengths: [3], voiceOffsets: [0] });
-    voiceBuffers.push(clip('v0'));
+    writeDecoded('voice', [...voiceBuffers, clip('v0')]);
     const upload = deferred<FakeAnswer>();
     routes(() => upload.promise);
     const saving = saver().saveProject();
@@ -284,7 +284,7 @@ describe('saves one at a time', () => {
 
     // The editor opens project 9, which has a cut piece of its own.
     emptyClipAudio();
-    voiceBuffers.push(clip('b0'));
+    writeDecoded('voice', [...voiceBuffers, clip('b0')]);
     store.dispatch({
       type: 'textToSpeech/LOAD_PROJECT_SUCCESS',
       payload: { data: { project: { id: 9, name: 'Other', timeline: { voiceOvers: [null], voiceLengths: [4], voiceOffsets: [0] } } } },

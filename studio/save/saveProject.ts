@@ -3,11 +3,11 @@ import { dismissNotice, showNotice } from '../../app/notice';
 import { errorForLog, failureText } from '../../app/store/actions';
 import type { RootState } from '../../app/store/rootReducer';
 import type { AppDispatch } from '../../app/store/store';
-import { audioBuffers, audioSources, copyList, emptyClipAudio, hasAudio, voiceBuffers, voiceSources } from '../audio/clipAudio';
+import { audioBuffers, copyList, emptyClipAudio, hasAudio, removeClipAudio, removeEntries, setEntries, voiceBuffers } from '../state/timelineLists';
 import { pauseFor } from '../audio/mp3';
 import type { SaveRequestMeta } from '../state/textToSpeechReducer';
 import { loadProject, setSavePending, updateProject, uploadVoiceToProject } from '../state/textToSpeechActions';
-import type { FadePair, TextToSpeechState, TimelineData, Translation, Voice } from '../state/types';
+import type { FadePair, TextToSpeechState, TimelineData, Track, Translation, Voice } from '../state/types';
 import { CLIP_FILE_NAME, encodeAudioBufferToMp3 } from './encodeClipToMp3';
 
 /** The project as stored (PUT "/projects/{id}"); the key order is the stored order. */
@@ -31,9 +31,7 @@ export const MUSIC_PART = 'audios[]';
 /** How a save ended. "changes-left": stored, but the open project has edits made meanwhile. */
 export type SaveOutcome = 'saved' | 'changes-left' | 'failed' | 'skipped';
 
-type Track = 'voice' | 'music';
-type Buffers = Record<Track, (AudioBuffer | null | undefined)[]>;
-type Sources = Record<Track, (AudioBufferSourceNode | null | undefined)[]>;
+type Buffers = Record<Track, readonly (AudioBuffer | null | undefined)[]>;
 
 /** One clip the save uploads: where it stood when the save set out, and its decoded audio. */
 export interface ClipPart {
@@ -53,9 +51,6 @@ export interface ProjectSaverDeps {
   setPercentage?: (percent: number) => void;
   /** A clip's decoded audio as its upload file; by default the MP3 encoding. */
   encode?: (buffer: AudioBuffer) => Promise<Blob>;
-  /** The decoded clip audio and playing sources; by default the timeline's shared lists. */
-  buffers?: Buffers;
-  sources?: Sources;
   pause?: (ms: number) => Promise<void>;
   /** Tells the user why a save failed; by default the app's notice. Returns the notice's id. */
   notify?: (text: string) => number | void;
@@ -168,8 +163,8 @@ export function completeBody(body: ProjectSaveBody, parts: readonly ClipPart[]):
  * added) cannot send a URL to the wrong clip; a clip added during the save keeps having no URL and is
  * left for the next save. The decoded lists lose the same entries, so they stay aligned.
  */
-export function completeOpenProject(s: TextToSpeechState, parts: readonly ClipPart[], buffers: Buffers, sources: Sources): void {
-  const tracks: { track: Track; urls: (string | null)[]; lists: unknown[][] }[] = [
+export function completeOpenProject(s: TextToSpeechState, parts: readonly ClipPart[], buffers: Buffers = { voice: voiceBuffers, music: audioBuffers }): void {
+  const tracks: { track: Track; urls: readonly (string | null)[]; lists: readonly (readonly unknown[])[] }[] = [
     { track: 'voice', urls: s.voiceOvers, lists: [s.voiceOvers, s.voiceLengths, s.voiceOffsets] },
     { track: 'music', urls: s.audios, lists: [s.audios, s.audioDurations, s.audioOffsets, s.fades] },
   ];
@@ -177,20 +172,23 @@ export function completeOpenProject(s: TextToSpeechState, parts: readonly ClipPa
     if (!Array.isArray(urls)) continue;
     const drop = new Set<number>();
     const matched = new Set<number>();
+    const filled = new Map<number, string>();
     for (const part of parts) {
       if (part.track !== track) continue;
       const at = urls.findIndex((url, i) => !matched.has(i) && isNoUrl(url) && buffers[track][i] === part.buffer);
       if (at < 0) continue; // deleted meanwhile
       matched.add(at);
-      if (part.url) urls[at] = part.url;
+      if (part.url) filled.set(at, part.url);
       else drop.add(at);
     }
     // A clip with neither URL nor audio can never be stored.
     urls.forEach((url, i) => {
       if (isNoUrl(url) && !hasAudio(buffers[track][i])) drop.add(i);
     });
-    for (const i of [...drop].sort((a, b) => b - a)) {
-      for (const list of [...lists, buffers[track], sources[track]]) if (Array.isArray(list) && i < list.length) list.splice(i, 1);
+    if (filled.size > 0) setEntries(urls, filled);
+    if (drop.size > 0) {
+      removeEntries(lists, drop);
+      removeClipAudio(track, drop);
     }
   }
 }
@@ -215,8 +213,7 @@ const stepsTo = 98;
  */
 export function createProjectSaver(deps: ProjectSaverDeps) {
   const { dispatch, getState } = deps;
-  const buffers: Buffers = deps.buffers ?? { voice: voiceBuffers, music: audioBuffers };
-  const sources: Sources = deps.sources ?? { voice: voiceSources, music: audioSources };
+  const buffers: Buffers = { voice: voiceBuffers, music: audioBuffers };
   const encode = deps.encode ?? encodeAudioBufferToMp3;
   const pause = deps.pause ?? pauseFor;
   const notify = deps.notify ?? ((text: string) => showNotice(text));
@@ -297,7 +294,7 @@ export function createProjectSaver(deps: ProjectSaverDeps) {
       assignUrls(parts, answer);
       completeBody(body, parts);
       const open = tts();
-      if (String(open.currentProjectId) === String(id) && loads.loaded() === null) completeOpenProject(open, parts, buffers, sources);
+      if (String(open.currentProjectId) === String(id) && loads.loaded() === null) completeOpenProject(open, parts, buffers);
 
       const storedKey = projectKey(body);
       // Decided as the answer arrives, just before the reducer takes it: does the open project hold

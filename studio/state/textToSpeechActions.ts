@@ -1,3 +1,4 @@
+import type { AxiosResponse } from 'axios';
 import type { Action, RequestAction } from '../../app/store/actions';
 import {
   apiCreateProject,
@@ -18,7 +19,10 @@ import {
   apiUploadVoiceToProject,
   type Id,
 } from '../../app/api/client';
-import type { FadePair, SynthesisRequest, TextToSpeechState, TranslateRequest, Translation, Voice, VoiceFilter } from './types';
+import { musicTrackEnd, voiceTrackEnd } from '../timeline/core/trackEnds';
+import { audioBuffers, voiceBuffers } from './timelineLists';
+import type { FadePair, SynthesisRequest, TextToSpeechState, TimelineLists, TranslateRequest, Translation, Voice, VoiceFilter } from './types';
+import { voiceId } from './voices';
 
 const t = <N extends string>(name: N) => `textToSpeech/${name}` as const;
 
@@ -80,13 +84,37 @@ export const TTS = {
 export type TextToSpeechActionType = (typeof TTS)[keyof typeof TTS];
 
 const plain = <P>(type: string, payload?: P): Action<P> => ({ type, payload });
-const request = <T = any>(type: string, payload: RequestAction<T>['payload']): RequestAction<T> => ({ type, payload });
+const request = <T>(type: string, payload: RequestAction<T>['payload']): RequestAction<T> => ({ type, payload });
+
+/** Each catalogue record with its `id`: provider, engine and name joined by "_" (new records). */
+export function withVoiceIds(answer: unknown): unknown {
+  if (!Array.isArray(answer)) return answer;
+  return answer.map((v: unknown) => (typeof v === 'object' && v !== null ? { ...v, id: voiceId(v as Voice) } : v));
+}
+
+let lastStamp = 0;
+/** Milliseconds for a link's "?t=" suffix, strictly increasing so two equal links never look alike. */
+export function linkStamp(now: number = Date.now()): number {
+  lastStamp = Math.max(now, lastStamp + 1);
+  return lastStamp;
+}
+
+/** The answer's clip link as the slice stores it: with "?t=" and the time of the answer in milliseconds. */
+function stamped(answer: Promise<AxiosResponse<{ audioLink: string }>>): Promise<AxiosResponse<{ audioLink: string }>> {
+  return answer.then((response) => {
+    const link: unknown = response.data?.audioLink;
+    // An answer without a clip stays so: the reducer counts it as a failure.
+    if (typeof link !== 'string' || link === '') return response;
+    return { ...response, data: { ...response.data, audioLink: `${link}?t=${linkStamp()}` } };
+  });
+}
 
 // Request actions: the request starts when the creator is called.
-export const getVoices = () => request(TTS.GET_VOICES, apiGetVoices());
-export const getAudioContent = (body: SynthesisRequest) => request(TTS.GET_AUDIO_CONTENT, apiGetAudioContent(body));
+export const getVoices = () =>
+  request(TTS.GET_VOICES, apiGetVoices().then((response) => ({ ...response, data: withVoiceIds(response.data) })));
+export const getAudioContent = (body: SynthesisRequest) => request(TTS.GET_AUDIO_CONTENT, stamped(apiGetAudioContent(body)));
 export const getAudioContentToTimeline = (body: SynthesisRequest) =>
-  request(TTS.GET_AUDIO_CONTENT_TO_TIMELINE, apiGetAudioContent(body));
+  request(TTS.GET_AUDIO_CONTENT_TO_TIMELINE, stamped(apiGetAudioContent(body)));
 export const saveVoiceFavs = (ids: string[]) => request(TTS.SAVE_VOICE_FAVS, apiSaveVoiceFavs(ids));
 export const uploadMusicFile = (form: FormData) => request(TTS.UPLOAD_MUSIC_FILE, apiUploadMusicFile(form));
 export const deleteMusicFile = (id: Id) => request(TTS.DELETE_MUSIC_FILE, apiDeleteMusicFile(id));
@@ -132,22 +160,39 @@ export const changeVoiceLevel = (level: number) => plain(TTS.CHANGE_VOICE_LEVEL,
 export const changeVoiceLock = (lock: boolean) => plain(TTS.CHANGE_VOICE_LOCK, lock);
 export const changeMusicLevel = (level: number) => plain(TTS.CHANGE_MUSIC_LEVEL, level);
 export const changeMusicLock = (lock: boolean) => plain(TTS.CHANGE_MUSIC_LOCK, lock);
-export const changeMusic = (url: string) => plain(TTS.CHANGE_MUSIC, url);
-export const changeMusicDuration = (list: number[]) => plain(TTS.CHANGE_MUSIC_DURATION, list);
-export const changeMusicOffsets = (list: number[]) => plain(TTS.CHANGE_MUSIC_OFFSETS, list);
-export const changeVoiceOffsets = (list: number[]) => plain(TTS.CHANGE_VOICE_OFFSETS, list);
-export const changeVoiceLengths = (list: number[]) => plain(TTS.CHANGE_VOICE_LENGTHS, list);
-export const changeVoiceOvers = (list: (string | null)[]) => plain(TTS.CHANGE_VOICE_OVERS, list);
-export const changeAudios = (list: (string | null)[]) => plain(TTS.CHANGE_AUDIOS, list);
-export const changeMusicFades = (list: FadePair[]) => plain(TTS.CHANGE_MUSIC_FADES, list);
+/** An appended music clip: its URL and its start, the end of the music track as it stands. */
+export interface AppendedMusic {
+  url: string;
+  offset: number;
+}
+/**
+ * Appends a music clip at the end of the music track: the greatest stored played length plus start over
+ * the clips that hold decoded audio now (a clip still being decoded does not count).
+ */
+export const changeMusic = (url: string, project: Pick<TimelineLists, 'audioOffsets' | 'audioDurations'>) =>
+  plain<AppendedMusic>(TTS.CHANGE_MUSIC, { url, offset: musicTrackEnd(project.audioOffsets, project.audioDurations, audioBuffers) });
+export const changeMusicDuration = (list: readonly number[]) => plain(TTS.CHANGE_MUSIC_DURATION, list);
+export const changeMusicOffsets = (list: readonly number[]) => plain(TTS.CHANGE_MUSIC_OFFSETS, list);
+export const changeVoiceOffsets = (list: readonly number[]) => plain(TTS.CHANGE_VOICE_OFFSETS, list);
+export const changeVoiceLengths = (list: readonly number[]) => plain(TTS.CHANGE_VOICE_LENGTHS, list);
+export const changeVoiceOvers = (list: readonly (string | null)[]) => plain(TTS.CHANGE_VOICE_OVERS, list);
+export const changeAudios = (list: readonly (string | null)[]) => plain(TTS.CHANGE_AUDIOS, list);
+export const changeMusicFades = (list: readonly FadePair[]) => plain(TTS.CHANGE_MUSIC_FADES, list);
 export const changeZoom = (zoom: number) => plain(TTS.CHANGE_ZOOM, zoom);
 export const clearProjectChanges = () => plain(TTS.CLEAR_PROJECT_CHANGES);
 export const setExportPending = (on: boolean) => plain(TTS.EXPORT_PENDING, on);
 export const setSavePending = (on: boolean) => plain(TTS.SAVE_PENDING, on);
 export const clearNewProjectId = () => plain(TTS.CLEAR_NEW_PROJECT_ID);
 export const clearProjectData = () => plain(TTS.CLEAR_PROJECT_DATA);
-export const updateVoiceOvers = (url: string | null, wordCount: number) =>
-  plain(TTS.UPDATE_VOICE_OVERS, { url, wordCount });
+/** An appended voice clip: URL, word count and start. */
+export interface AppendedVoice {
+  url: string | null;
+  wordCount: number;
+  offset: number;
+}
+/** Appends a voice clip at the end of the voice track: the greatest decoded duration plus start. */
+export const updateVoiceOvers = (url: string | null, wordCount: number, project: Pick<TimelineLists, 'voiceOffsets'>) =>
+  plain<AppendedVoice>(TTS.UPDATE_VOICE_OVERS, { url, wordCount, offset: voiceTrackEnd(project.voiceOffsets, voiceBuffers) });
 export const deleteVoiceover = (index: number) => plain(TTS.DELETE_VOICEOVER, index);
 export const deleteAudio = (index: number) => plain(TTS.DELETE_AUDIO, index);
 export const hideVoiceoverError = () => plain(TTS.HIDE_VOICEOVER_ERROR);

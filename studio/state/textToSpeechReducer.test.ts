@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AxiosResponse } from 'axios';
 import { http } from '../../app/api/client';
 import { makeStore } from '../../app/store/store';
-import { audioBuffers, emptyClipAudio, voiceBuffers } from '../audio/clipAudio';
+import { audioBuffers, emptyClipAudio, setDecoded, voiceBuffers } from './timelineLists';
 import * as A from './textToSpeechActions';
 import { TTS } from './textToSpeechActions';
 import { initialTextToSpeechState, makeInitialTextToSpeechState, textToSpeechReducer as reduce } from './textToSpeechReducer';
@@ -31,7 +31,7 @@ describe('catalogue, filter and favourites', () => {
       voice('google', 'wavenet', 'en-GB-Wavenet-F', { countryCode: 'GB', country: 'United Kingdom' }),
       voice('amazon', 'neural', 'Brian', { gender: 'male', countryCode: 'GB', country: 'United Kingdom' }),
     ];
-    const s = reduce(state({ voiceFavs: ['google_wavenet_en-US-Wavenet-A'] }), ok(TTS.GET_VOICES, answer));
+    const s = reduce(state({ voiceFavs: ['google_wavenet_en-US-Wavenet-A'] }), ok(TTS.GET_VOICES, A.withVoiceIds(answer)));
     expect(s.voiceData.map((v) => v.id)).toEqual(['google_wavenet_en-US-Wavenet-A', 'google_wavenet_en-GB-Wavenet-F', 'amazon_neural_Brian']);
     expect(Object.entries(s.countries)).toEqual([['US', 'United States'], ['GB', 'United Kingdom']]);
     expect(s.voiceNames.map((v) => v.id)).toEqual(['google_wavenet_en-GB-Wavenet-F', 'google_wavenet_en-US-Wavenet-A']);
@@ -57,9 +57,9 @@ describe('catalogue, filter and favourites', () => {
   });
 
   it('a gender switch picks the first voice of the new list; a filter change without one keeps voice and reSpeak', () => {
-    const loaded = reduce(state(), ok(TTS.GET_VOICES, [
+    const loaded = reduce(state(), ok(TTS.GET_VOICES, A.withVoiceIds([
       voice('google', 'wavenet', 'W1'), voice('google', 'wavenet', 'M1', { gender: 'male' }), voice('google', 'standard', 'M2', { gender: 'male' }),
-    ]));
+    ])));
     const male = reduce({ ...loaded, reSpeak: true }, A.changeVoiceFilter({ gender: 'male' }));
     expect(male.voiceName.id).toBe('google_wavenet_M1');
     const std = reduce({ ...male, reSpeak: true }, A.changeVoiceFilter({ engine: 'standard' }));
@@ -69,7 +69,7 @@ describe('catalogue, filter and favourites', () => {
   });
 
   it('toggles a favourite on a copy of the list, filters again, and does not mark the project changed', () => {
-    const loaded = reduce(state({ voiceFilter: { ...state().voiceFilter, favorite: true } }), ok(TTS.GET_VOICES, [voice('google', 'wavenet', 'X')]));
+    const loaded = reduce(state({ voiceFilter: { ...state().voiceFilter, favorite: true } }), ok(TTS.GET_VOICES, A.withVoiceIds([voice('google', 'wavenet', 'X')])));
     const favs = loaded.voiceFavs;
     const on = reduce(loaded, A.changeVoiceFav(loaded.voiceData[0]));
     expect(on.voiceFavs).toEqual(['google_wavenet_X']);
@@ -97,9 +97,9 @@ describe('appending clips', () => {
     ['undecoded clip ignored', [buffer(3), undefined, buffer(1)], [0, 50, 1], 3],
     ['non-finite offset counts as 0', [buffer(4)], [NaN], 4],
   ])('voice clip offset with %s', (_n, buffers, offsets, end) => {
-    buffers.forEach((b, i) => { if (b) voiceBuffers[i] = b; });
+    buffers.forEach((b, i) => { if (b) setDecoded('voice', i, b); });
     const before = state({ voiceOvers: offsets.map(() => 'u'), voiceOffsets: offsets, voiceLengths: offsets.map(() => 1) });
-    const s = reduce(before, A.updateVoiceOvers('new?t=1', 12));
+    const s = reduce(before, A.updateVoiceOvers('new?t=1', 12, before));
     expect(s.voiceOffsets).toEqual([...offsets, end]);
     expect(s.voiceOvers.at(-1)).toBe('new?t=1');
     expect(s.voiceLengths.at(-1)).toBe(12);
@@ -108,10 +108,10 @@ describe('appending clips', () => {
   });
 
   it('music clip offset uses the stored lengths, not the decoded ones; lengths and fades are not extended', () => {
-    audioBuffers[0] = buffer(99);
-    audioBuffers[1] = buffer(1);
+    setDecoded('music', 0, buffer(99));
+    setDecoded('music', 1, buffer(1));
     const before = state({ audios: ['a', 'b'], audioDurations: [10, 4], audioOffsets: [0, 12], fades: [] });
-    const s = reduce(before, A.changeMusic('c'));
+    const s = reduce(before, A.changeMusic('c', before));
     expect(s.audioOffsets).toEqual([0, 12, 16]);
     expect(s.audios).toEqual(['a', 'b', 'c']);
     expect(s.audios).not.toBe(before.audios);
@@ -119,21 +119,25 @@ describe('appending clips', () => {
     expect(s.fades).toBe(before.fades);
     expect(s).toMatchObject({ projectChanged: true, saveTimelineHistory: true });
     emptyClipAudio();
-    expect(reduce(before, A.changeMusic('c')).audioOffsets.at(-1)).toBe(0);
+    expect(reduce(before, A.changeMusic('c', before)).audioOffsets.at(-1)).toBe(0);
   });
 
   it('fills uploaded URLs into the same lists, in order, until the answer runs out', () => {
     const voiceOvers = [null, 'kept', null, null];
     const audios = [null, 'm'];
-    const before = state({ voiceOvers, audios });
-    const s = reduce(before, ok(TTS.UPLOAD_VOICE_TO_PROJECT, { voiceOvers: ['v1', 'v2'], audios: ['a1'] }));
+    // Through the store: the slice's middleware fills the lists, the reducer gives a new state.
+    const store = makeStore({ textToSpeech: state({ voiceOvers, audios }) });
+    const before = store.getState().textToSpeech;
+    store.dispatch(ok(TTS.UPLOAD_VOICE_TO_PROJECT, { voiceOvers: ['v1', 'v2'], audios: ['a1'] }));
+    const s = store.getState().textToSpeech;
+    expect(s).not.toBe(before);
     expect(s.voiceOvers).toBe(voiceOvers);
     expect(s.audios).toBe(audios);
     expect(voiceOvers).toEqual(['v1', 'kept', 'v2', null]);
     expect(audios).toEqual(['a1', 'm']);
     // music clips are filled even when no voice URL came back
     const audios2 = [null];
-    reduce(state({ voiceOvers: [], audios: audios2 }), ok(TTS.UPLOAD_VOICE_TO_PROJECT, { voiceOvers: [], audios: ['x'] }));
+    makeStore({ textToSpeech: state({ voiceOvers: [], audios: audios2 }) }).dispatch(ok(TTS.UPLOAD_VOICE_TO_PROJECT, { voiceOvers: [], audios: ['x'] }));
     expect(audios2).toEqual(['x']);
   });
 
@@ -253,16 +257,27 @@ describe('the reSpeak rule', () => {
 });
 
 describe('requests and flags', () => {
-  it('stamps each synthesis link, so equal answers give different links', () => {
-    const p = reduce(state(), pendingOf(TTS.GET_AUDIO_CONTENT));
-    expect(p.pending).toBe(true);
-    const a = reduce(p, ok(TTS.GET_AUDIO_CONTENT, { audioLink: 'L' }));
-    const b = reduce(a, ok(TTS.GET_AUDIO_CONTENT_TO_TIMELINE, { audioLink: 'L' }));
-    expect(a.audioLink).toMatch(/^L\?t=\d+$/);
-    expect(b.audioLink).toMatch(/^L\?t=\d+$/);
-    expect(b.audioLink).not.toBe(a.audioLink);
-    expect(Number(a.audioLink.split('=')[1])).toBeGreaterThan(Date.now() - 60_000);
-    expect(a.pending).toBe(false);
+  it('stamps each synthesis link, so equal answers give different links', async () => {
+    vi.stubGlobal('localStorage', { getItem: () => null, setItem: () => undefined, removeItem: () => undefined });
+    const adapter = http.defaults.adapter;
+    http.defaults.adapter = async (config) => ({ data: { audioLink: 'L' }, status: 200, statusText: 'OK', headers: {}, config });
+    try {
+      const store = makeStore();
+      const body = {} as never;
+      const request = store.dispatch(A.getAudioContent(body));
+      expect(store.getState().textToSpeech.pending).toBe(true);
+      await request;
+      const a = store.getState().textToSpeech;
+      await store.dispatch(A.getAudioContentToTimeline(body));
+      const b = store.getState().textToSpeech;
+      expect(a.audioLink).toMatch(/^L\?t=\d+$/);
+      expect(b.audioLink).toMatch(/^L\?t=\d+$/);
+      expect(b.audioLink).not.toBe(a.audioLink);
+      expect(Number(a.audioLink.split('=')[1])).toBeGreaterThan(Date.now() - 60_000);
+      expect(a.pending).toBe(false);
+    } finally {
+      http.defaults.adapter = adapter;
+    }
   });
 
   it.each([
@@ -342,19 +357,24 @@ describe('requests and flags', () => {
       });
     });
 
+    // Through the store: the slice's middleware carries out the waiting close, the reducer stays pure.
     it('with "close_popup" stored removes it and sends the close-now message once', () => {
       stored.set('close_popup', 'true');
-      const s = reduce(state({ projectChanged: true, savePending: true }), ok(TTS.UPDATE_PROJECT, {}));
-      expect(s).toMatchObject({ projectChanged: false, savePending: false, projectsUpdate: true });
+      const store = makeStore({ textToSpeech: state({ projectChanged: true, savePending: true }) });
+      store.dispatch(ok(TTS.UPDATE_PROJECT, {}));
+      expect(store.getState().textToSpeech).toMatchObject({ projectChanged: false, savePending: false, projectsUpdate: true });
       expect(send.mock.calls).toEqual([['close_app']]);
       expect(stored.has('close_popup')).toBe(false);
-      reduce(s, ok(TTS.UPDATE_PROJECT, {}));
+      store.dispatch(ok(TTS.UPDATE_PROJECT, {}));
       expect(send).toHaveBeenCalledTimes(1);
     });
 
-    it('without the key sends nothing', () => {
+    it('without the key sends nothing, and the reducer alone never does', () => {
+      makeStore().dispatch(ok(TTS.UPDATE_PROJECT, {}));
+      stored.set('close_popup', 'true');
       reduce(state(), ok(TTS.UPDATE_PROJECT, {}));
       expect(send).not.toHaveBeenCalled();
+      expect(stored.get('close_popup')).toBe('true');
     });
 
   });
@@ -363,7 +383,7 @@ describe('requests and flags', () => {
 describe('resets', () => {
   it('INIT_PROJECTS gives the initial values with fresh lists', () => {
     let s = reduce(state(), A.changeInput('text', 'x'));
-    s = reduce(s, A.updateVoiceOvers('u', 1));
+    s = reduce(s, A.updateVoiceOvers('u', 1, s));
     s = reduce(s, A.changeVoiceFilter({ gender: 'male' }));
     const fresh = reduce(s, A.initProjects());
     expect(fresh).toEqual(initialTextToSpeechState);

@@ -1,13 +1,11 @@
-import type { AxiosResponse } from 'axios';
 import type { Action } from '../../app/store/actions';
-import { getIpc } from '../../common/ipc';
-import { Msg } from '../../common/messages';
-import { audioBuffers, voiceBuffers } from '../audio/clipAudio';
+import { finiteOr0 } from '../timeline/core/numbers';
 import { filterVoices } from './filterVoices';
-import { isLatestLoad, TTS, type TranslationChange } from './textToSpeechActions';
+import { TTS, type AppendedMusic, type AppendedVoice, type TranslationChange } from './textToSpeechActions';
 import type {
   FadePair,
   LanguageOption,
+  ProjectListItem,
   ProjectRecord,
   TextToSpeechState,
   Translation,
@@ -15,7 +13,7 @@ import type {
   Voice,
   VoiceFilter,
 } from './types';
-import { defaultFemaleVoice, defaultMaleVoice, voiceId } from './voices';
+import { defaultFemaleVoice, defaultMaleVoice } from './voices';
 
 const initialTranslation = (): Translation => ({ enabled: false, sourceLanguage: null, targetLanguage: null, text: '' });
 
@@ -71,8 +69,7 @@ export function makeInitialTextToSpeechState(): TextToSpeechState {
 
 export const initialTextToSpeechState: TextToSpeechState = makeInitialTextToSpeechState();
 
-const finiteOr0 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const listOr = <T>(v: unknown, fallback: T[] = []): T[] => (Array.isArray(v) ? (v as T[]) : fallback);
 
 /** Meta of the project save's own requests (studio/save/saveProject.ts). */
@@ -88,13 +85,13 @@ export interface SaveRequestMeta {
   nameOnly?: boolean;
 }
 
-const answer = (action: Action): any => (action.payload as AxiosResponse | undefined)?.data;
+/** The answer of a request outcome, as it came. */
+const answerData = (action: Action): unknown => (action.payload as { data?: unknown } | undefined)?.data;
 
-let lastStamp = 0;
-/** Milliseconds for the link's "?t=" suffix, strictly increasing so two equal links never look alike. */
-function stampNow(): number {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  return lastStamp;
+/** The answer of a request outcome, when it is a record. */
+function answer(action: Action): Record<string, unknown> | undefined {
+  const data = answerData(action);
+  return isRecord(data) ? data : undefined;
 }
 
 /** Running sums: 0 for the first clip, then the sum of all values before it. */
@@ -106,33 +103,6 @@ export function offsetsFromDurations(values: readonly unknown[]): number[] {
     sum += finiteOr0(v);
   }
   return out;
-}
-
-/** End of the voice track: over the decoded clips, the greatest decoded duration + offset. */
-function voiceTrackEnd(offsets: readonly number[]): number {
-  let end = 0;
-  voiceBuffers.forEach((buffer, i) => {
-    if (buffer) end = Math.max(end, finiteOr0(buffer.duration) + finiteOr0(offsets[i]));
-  });
-  return end;
-}
-
-/** End of the music track: over the decoded clips, the greatest stored played length + offset. */
-function musicTrackEnd(durations: readonly number[], offsets: readonly number[]): number {
-  let end = 0;
-  audioBuffers.forEach((buffer, i) => {
-    if (buffer) end = Math.max(end, finiteOr0(durations[i]) + finiteOr0(offsets[i]));
-  });
-  return end;
-}
-
-/** Gives each null entry of `list`, in order, the next URL of `urls`; writes in place. */
-function fillInPlace(list: (string | null)[], urls: unknown): void {
-  if (!Array.isArray(urls) || urls.length === 0) return;
-  let next = 0;
-  for (let i = 0; i < list.length && next < urls.length; i++) {
-    if (list[i] === null || list[i] === undefined) list[i] = urls[next++];
-  }
 }
 
 /**
@@ -206,13 +176,11 @@ function openProject(state: TextToSpeechState, loaded: unknown): TextToSpeechSta
   };
 }
 
+/** The catalogue: its records carry their ids already (`getVoices` gives them). */
 function loadCatalogue(state: TextToSpeechState, voices: unknown): TextToSpeechState {
   if (!Array.isArray(voices)) return state;
   const countries: Record<string, string> = {};
-  for (const v of voices as Voice[]) {
-    v.id = voiceId(v);
-    countries[v.countryCode] = v.country;
-  }
+  for (const v of voices as Voice[]) countries[v.countryCode] = v.country;
   return {
     ...state,
     voiceData: voices,
@@ -246,13 +214,10 @@ function changeTranslation(state: TextToSpeechState, fields: TranslationChange):
   return { ...state, translation: next, reSpeak, projectChanged: true };
 }
 
-/** The window close behind the save prompt waits for this save; tell the shell to close now. */
-function closeIfPending(): void {
-  const ipc = getIpc();
-  if (!ipc || typeof localStorage === 'undefined') return;
-  if (localStorage.getItem('close_popup') === null) return;
-  localStorage.removeItem('close_popup');
-  ipc.send(Msg.closeApp);
+/** The id of a created project as its answer gives it (none when the answer has no project). */
+function projectIdOf(project: unknown): string | number | null {
+  const id = isRecord(project) ? project.id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? id : null;
 }
 
 const languageOptions = (languages: TranslationLanguage[], key: 'supportSource' | 'supportTarget'): LanguageOption[] =>
@@ -284,10 +249,11 @@ const editedFields = new Map<string, { field: keyof TextToSpeechState; unspoken?
 
 /** The speech answer for the preview (`pending`) or for the timeline (`pendingTimeline`). */
 function spoken(state: TextToSpeechState, action: Action, flag: 'pending' | 'pendingTimeline'): TextToSpeechState {
+  // The creator has put the "?t=" stamp on the link. An answer without a clip is no success: nothing
+  // could be played or added.
   const link = answer(action)?.audioLink;
-  // An answer without a clip is no success: nothing could be played or added.
   if (typeof link !== 'string' || !link) return speechFailed(state, flag);
-  return { ...state, audioLink: `${link}?t=${stampNow()}`, [flag]: false };
+  return { ...state, audioLink: link, [flag]: false };
 }
 
 const speechFailed = (state: TextToSpeechState, flag: 'pending' | 'pendingTimeline'): TextToSpeechState => ({
@@ -305,13 +271,13 @@ export function textToSpeechReducer(
   state: TextToSpeechState = initialTextToSpeechState,
   action: Action,
 ): TextToSpeechState {
-  const p: any = action.payload;
+  const p: unknown = action.payload;
   const edited = editedFields.get(action.type);
   if (edited) return { ...state, [edited.field]: p, ...(edited.unspoken ? { reSpeak: false } : {}), projectChanged: true };
   switch (action.type) {
     // --- request outcomes
     case S(TTS.GET_VOICES):
-      return loadCatalogue(state, answer(action));
+      return loadCatalogue(state, answerData(action));
 
     case P(TTS.GET_AUDIO_CONTENT):
       return { ...state, pending: true };
@@ -335,41 +301,36 @@ export function textToSpeechReducer(
     case P(TTS.GET_PROJECTS):
       return { ...state, projectsLoaded: false };
     case S(TTS.GET_PROJECTS):
-      return { ...state, projects: listOr(answer(action)?.projects), projectsLoaded: true, projectsUpdate: false };
+      return { ...state, projects: listOr<ProjectListItem>(answer(action)?.projects), projectsLoaded: true, projectsUpdate: false };
     // The projects screen waits for `projectsLoaded`: a failure keeps the old list and gives the screen back.
     case F(TTS.GET_PROJECTS):
       return { ...state, projectsLoaded: true, projectsUpdate: false };
 
     case S(TTS.CREATE_PROJECT):
-      return { ...state, newProjectId: answer(action)?.project?.id ?? null };
+      return { ...state, newProjectId: projectIdOf(answer(action)?.project) };
     case S(TTS.DUPLICATE_PROJECT):
     case S(TTS.DELETE_PROJECT):
       return { ...state, projectsUpdate: true };
 
     case S(TTS.UPDATE_PROJECT): {
       if ((action.meta as SaveRequestMeta | undefined)?.nameOnly) return { ...state, projectsUpdate: true };
-      // The project save tells when the open project holds changes that this store did not carry.
+      // The project save tells when the open project holds changes that this store did not carry. (A
+      // close waiting for the save is carried out by textToSpeechMiddleware.)
       const keep = (action.meta as SaveRequestMeta | undefined)?.keepChanged === true;
-      if (!keep) closeIfPending();
       return { ...state, projectsUpdate: true, projectChanged: keep && state.projectChanged, savePending: false };
     }
 
     case P(TTS.LOAD_PROJECT):
       return { ...state, isProjectLoaded: false };
     case S(TTS.LOAD_PROJECT):
-      // A slow answer of an earlier load must not replace the project opened after it.
-      if (!isLatestLoad(action.meta)) return state;
+      // Only the latest load's answer gets here (textToSpeechMiddleware drops the overtaken ones).
       return openProject(state, answer(action)?.project);
 
-    case S(TTS.UPLOAD_VOICE_TO_PROJECT): {
-      // The project save matches the URLs to the clips it uploaded by itself.
+    case S(TTS.UPLOAD_VOICE_TO_PROJECT):
+      // The project save matches the URLs to the clips it uploaded by itself. Otherwise the URLs are in
+      // place already (textToSpeechMiddleware fills them into the same lists, so no track reloads).
       if ((action.meta as SaveRequestMeta | undefined)?.fillsItself) return state;
-      const data = answer(action);
-      // In place on purpose: the lists keep their identity so the timeline does not reload the tracks.
-      fillInPlace(state.voiceOvers, data?.voiceOvers);
-      fillInPlace(state.audios, data?.audios);
       return { ...state };
-    }
 
     case S(TTS.GET_BG_MUSICS):
       return { ...state, musics: listOr(answer(action)?.musics, state.musics) };
@@ -414,18 +375,19 @@ export function textToSpeechReducer(
       return changeFilter(state, (p ?? {}) as Partial<VoiceFilter>);
 
     case TTS.SET_VOICE_FAVS:
-      return { ...state, voiceFavs: Array.isArray(p) ? p : [] };
+      return { ...state, voiceFavs: Array.isArray(p) ? (p as string[]) : [] };
 
     case TTS.CHANGE_VOICE_FAV:
       return toggleFavourite(state, p as Voice);
 
     case TTS.CHANGE_MUSIC: {
-      // Length and fades of the new clip come from the timeline once it has decoded it.
-      const end = musicTrackEnd(state.audioDurations, state.audioOffsets);
+      // The creator gives the start (the track's end). Length and fades of the new clip come from the
+      // timeline once it has decoded it.
+      const { url, offset } = p as AppendedMusic;
       return {
         ...state,
-        audios: [...state.audios, p as string],
-        audioOffsets: [...state.audioOffsets, end],
+        audios: [...state.audios, url],
+        audioOffsets: [...state.audioOffsets, offset],
         projectChanged: true,
         saveTimelineHistory: true,
       };
@@ -434,9 +396,9 @@ export function textToSpeechReducer(
     case TTS.CLEAR_PROJECT_CHANGES:
       return { ...state, projectChanged: false };
     case TTS.EXPORT_PENDING:
-      return { ...state, exportPending: p };
+      return { ...state, exportPending: p === true };
     case TTS.SAVE_PENDING:
-      return { ...state, savePending: p };
+      return { ...state, savePending: p === true };
     case TTS.CLEAR_NEW_PROJECT_ID:
       return { ...state, newProjectId: '' };
 
@@ -456,13 +418,13 @@ export function textToSpeechReducer(
       };
 
     case TTS.UPDATE_VOICE_OVERS: {
-      const { url, wordCount } = p as { url: string | null; wordCount: number };
-      const end = voiceTrackEnd(state.voiceOffsets);
+      // The creator gives the start: the end of the voice track.
+      const { url, wordCount, offset } = p as AppendedVoice;
       return {
         ...state,
         voiceOvers: [...state.voiceOvers, url],
         voiceLengths: [...state.voiceLengths, wordCount],
-        voiceOffsets: [...state.voiceOffsets, end],
+        voiceOffsets: [...state.voiceOffsets, offset],
         projectChanged: true,
         saveTimelineHistory: true,
       };
@@ -471,25 +433,25 @@ export function textToSpeechReducer(
     case TTS.DELETE_VOICEOVER:
       return {
         ...state,
-        voiceOvers: removeAt(state.voiceOvers, p),
-        voiceLengths: removeAt(state.voiceLengths, p),
-        voiceOffsets: removeAt(state.voiceOffsets, p),
+        voiceOvers: removeAt(state.voiceOvers, p as number),
+        voiceLengths: removeAt(state.voiceLengths, p as number),
+        voiceOffsets: removeAt(state.voiceOffsets, p as number),
         projectChanged: true,
       };
     case TTS.DELETE_AUDIO:
       return {
         ...state,
-        audios: removeAt(state.audios, p),
-        fades: removeAt(state.fades, p),
-        audioDurations: removeAt(state.audioDurations, p),
-        audioOffsets: removeAt(state.audioOffsets, p),
+        audios: removeAt(state.audios, p as number),
+        fades: removeAt(state.fades, p as number),
+        audioDurations: removeAt(state.audioDurations, p as number),
+        audioOffsets: removeAt(state.audioOffsets, p as number),
         projectChanged: true,
       };
 
     case TTS.HIDE_VOICEOVER_ERROR:
       return { ...state, showError: false };
     case TTS.SET_SAVE_TIMELINE_HISTORY:
-      return { ...state, saveTimelineHistory: p };
+      return { ...state, saveTimelineHistory: p === true };
     case TTS.CHANGE_TRANSLATION:
       return changeTranslation(state, (p ?? {}) as TranslationChange);
 

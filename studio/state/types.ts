@@ -34,6 +34,9 @@ export interface VoiceFilter {
   countryCode: string | null;
 }
 
+/** One of the timeline's two tracks. */
+export type Track = 'voice' | 'music';
+
 /** One music clip's fade-in or fade-out; only `duration` affects the sound. */
 export interface Fade {
   areaWidth: number;
@@ -60,6 +63,9 @@ export interface TimelineData {
   fades: FadePair[];
   zoom: number;
 }
+
+/** The timeline as the slice holds it: its lists read-only to all but studio/state/timelineLists.ts. */
+export type TimelineLists = { readonly [K in keyof TimelineData]: TimelineData[K] extends (infer E)[] ? readonly E[] : TimelineData[K] };
 
 /** A language as the dropdowns take and give it. */
 export interface LanguageOption {
@@ -173,13 +179,15 @@ export interface TextToSpeechState {
   projectsUpdate: boolean;
   musics: BackgroundMusic[];
   uploadedMusics: UploadedMusic[];
-  voiceOvers: (string | null)[];
-  voiceLengths: number[];
-  voiceOffsets: number[];
-  audios: (string | null)[];
-  audioDurations: number[];
-  audioOffsets: number[];
-  fades: FadePair[];
+  // The timeline lists: replaced by the slice's actions, written in place only by
+  // studio/state/timelineLists.ts, read-only to everyone else.
+  voiceOvers: readonly (string | null)[];
+  voiceLengths: readonly number[];
+  voiceOffsets: readonly number[];
+  audios: readonly (string | null)[];
+  audioDurations: readonly number[];
+  audioOffsets: readonly number[];
+  fades: readonly FadePair[];
   zoom: number;
   projectChanged: boolean;
   exportPending: boolean;

@@ -16,7 +16,7 @@ import {
   type MusicTrackLists,
   type VoiceTrackLists,
 } from './clipboard';
-import { emptyFadePairRecord } from './fades';
+import { emptyFadePair } from './fades';
 import { FakeAudio, framesOf, makeFakeAudio, numbered, run } from './fakeAudio';
 
 /** A voice track of clips [start, seconds] at 10 frames a second, URLs "v0", "v1", ... */
@@ -36,7 +36,7 @@ function musicTrack(...clips: [number, number, number][]): MusicTrackLists<FakeA
     audioOffsets: clips.map(([s]) => s),
     audioDurations: clips.map(([, p]) => p),
     fades: clips.map((_, i) => {
-      const pair = emptyFadePairRecord();
+      const pair = emptyFadePair();
       pair[0].duration = i + 1;
       return pair;
     }),
@@ -222,7 +222,7 @@ describe('paste', () => {
     expect(out.track.audioOffsets).toEqual([0, 4, 4 + 2 + 3]);
     expect(out.track.audioDurations).toEqual([4, 2, 1]);
     expect(out.track.audios).toEqual(['m0', null, null]);
-    expect(out.track.fades[1]).toEqual(emptyFadePairRecord());
+    expect(out.track.fades[1]).toEqual(emptyFadePair());
     expect(out.track.fades[2]?.[1].leftD).toBe(0);
   });
 
@@ -233,15 +233,14 @@ describe('paste', () => {
 
   it('fills a new clip at its own index even when an earlier clip has no length or fades yet', () => {
     // A library clip just appended: URL and start only, until it is decoded.
-    const t = musicTrack([0, 4, 6]);
-    t.audios.push('m1');
-    t.audioOffsets.push(4);
+    const base = musicTrack([0, 4, 6]);
+    const t = { ...base, audios: [...base.audios, 'm1'], audioOffsets: [...base.audioOffsets, 4] };
     const out = pasteMusicPieces(t, [{ audio: numbered(1), offset: 0 }], 20);
     expect(out.track.audios).toEqual(['m0', 'm1', null]);
     expect(out.track.audioOffsets).toEqual([0, 4, 20]);
     expect(out.track.audioDurations[2]).toBe(1);
     expect(out.track.audioDurations[1]).toBeUndefined();
-    expect(out.track.fades[2]).toEqual(emptyFadePairRecord());
+    expect(out.track.fades[2]).toEqual(emptyFadePair());
   });
 
   it('pastes the same pieces again and again; an empty clipboard pastes nothing', () => {

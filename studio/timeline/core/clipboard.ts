@@ -7,7 +7,8 @@
 
 import type { FadePair } from '../../state/types';
 import { frameAt, joinStretches, sliceAudio, type ClipAudio, type MakeAudio } from './audioPieces';
-import { emptyFadePairRecord } from './fades';
+import { emptyFadePair } from './fades';
+import { finiteOr0 as num } from './numbers';
 import { musicTrackEnd, voiceTrackEnd } from './trackEnds';
 
 /** A time range in seconds; it may start before 0. */
@@ -83,22 +84,24 @@ export function clipboardIsEmpty(cb: TimelineClipboard<ClipAudio>): boolean {
 // ---- the tracks' lists -------------------------------------------------------------------------------
 
 export interface VoiceTrackLists<A extends ClipAudio = ClipAudio> {
-  voiceOvers: (string | null)[];
-  voiceOffsets: number[];
-  voiceLengths: number[];
+  voiceOvers: readonly (string | null)[];
+  voiceOffsets: readonly number[];
+  voiceLengths: readonly number[];
   /** The decoded voice list, index-aligned with the lists above; a missing entry: not decoded. */
-  buffers: (A | undefined)[];
+  buffers: readonly (A | undefined)[];
 }
 
 export interface MusicTrackLists<A extends ClipAudio = ClipAudio> {
-  audios: (string | null)[];
-  audioOffsets: number[];
-  audioDurations: number[];
-  fades: (FadePair | undefined)[];
-  buffers: (A | undefined)[];
+  audios: readonly (string | null)[];
+  audioOffsets: readonly number[];
+  audioDurations: readonly number[];
+  fades: readonly (FadePair | undefined)[];
+  buffers: readonly (A | undefined)[];
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** A track's lists as a rule builds them: fresh lists of its own. */
+type Fresh<T> = { -readonly [K in keyof T]: T[K] extends readonly (infer E)[] ? E[] : T[K] };
+
 
 /** Touching counts: [a0, a1] and [b0, b1] meet unless one ends before the other starts. */
 export function spansMeet(a0: number, a1: number, b0: number, b1: number): boolean {
@@ -168,11 +171,11 @@ export function cutMusicClip<A extends ClipAudio>(t: MusicTrackLists<A>, index: 
   };
 }
 
-function copyVoice<A extends ClipAudio>(t: VoiceTrackLists<A>): VoiceTrackLists<A> {
+function copyVoice<A extends ClipAudio>(t: VoiceTrackLists<A>): Fresh<VoiceTrackLists<A>> {
   return { voiceOvers: copy(t.voiceOvers), voiceOffsets: copy(t.voiceOffsets), voiceLengths: copy(t.voiceLengths), buffers: copy(t.buffers) };
 }
 
-function copyMusic<A extends ClipAudio>(t: MusicTrackLists<A>): MusicTrackLists<A> {
+function copyMusic<A extends ClipAudio>(t: MusicTrackLists<A>): Fresh<MusicTrackLists<A>> {
   return { audios: copy(t.audios), audioOffsets: copy(t.audioOffsets), audioDurations: copy(t.audioDurations), fades: copy(t.fades), buffers: copy(t.buffers) };
 }
 
@@ -362,7 +365,7 @@ export function pasteMusicPieces<A extends ClipAudio>(
     out.audios[i] = null;
     out.audioOffsets[i] = at + p.offset;
     out.audioDurations[i] = p.audio.duration;
-    out.fades[i] = emptyFadePairRecord();
+    out.fades[i] = emptyFadePair();
     out.buffers[i] = p.audio;
     added.push(i);
   }

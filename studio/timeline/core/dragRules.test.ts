@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Fade } from '../../state/types';
-import { leftsOf, landingMarker, moveClipDrag, releaseClipDrag, releaseTrim, startClipDrag, startTrim, moveTrim, trimWidth, type ClipBox, type DragTrack } from './dragRules';
-import { emptyFadeRecord, moveFadeDrag, releaseFadeDrag, startFadeDrag, toggleFadeInRecord, toggleFadeOutRecord, type FadeBox } from './fades';
+import { leftsOf, landingMarker, moveClipDrag, releaseClipDrag, releaseTrim, startClipDrag, startTrim, moveTrim, trimWidth, type ClipBox } from './dragRules';
+import type { Track } from '../../state/types';
+import { emptyFade, moveFadeDrag, releaseFadeDrag, startFadeDrag, toggleFadeInRecord, toggleFadeOutRecord, type FadeBox } from './fades';
 
 const P = 12;
 
 /** Presses clip `index` at x = 1000, moves the pointer through `xs`, releases. */
-function drag(track: DragTrack, boxes: ClipBox[], index: number, xs: number[]) {
+function drag(track: Track, boxes: ClipBox[], index: number, xs: number[]) {
   const me = boxes.find((b) => b.index === index)!;
   let d = startClipDrag(track, index, me.left, me.width, 1000, boxes);
   for (const x of xs) d = moveClipDrag(d, 1000 + x);
@@ -139,16 +140,16 @@ describe('fades', () => {
   const box: FadeBox = { left: 100, top: 300, outerWidth: 240, innerWidth: 238 };
 
   it('the menu switches a fade on with its duration kept and off to an empty record', () => {
-    const on = toggleFadeInRecord(emptyFadeRecord(), box);
+    const on = toggleFadeInRecord(emptyFade(), box);
     expect(on).toEqual({ areaWidth: 0, duration: 0, currentFadePos: 95, left: 95, top: 295, show: true });
     const off = toggleFadeInRecord({ ...on, duration: 4, areaWidth: 48 }, box);
-    expect(off).toEqual(emptyFadeRecord());
+    expect(off).toEqual(emptyFade());
     // Off and on again: shown with duration 0 until the point is dragged.
     expect(toggleFadeInRecord(off, box).duration).toBe(0);
 
-    const out = toggleFadeOutRecord({ ...emptyFadeRecord(), leftD: 0 }, box);
+    const out = toggleFadeOutRecord({ ...emptyFade(), leftD: 0 }, box);
     expect(out).toMatchObject({ show: true, currentFadePos: 333, left: 333, leftD: 333, top: 295 });
-    expect(toggleFadeOutRecord(out, box)).toEqual({ ...emptyFadeRecord(), leftD: 333 });
+    expect(toggleFadeOutRecord(out, box)).toEqual({ ...emptyFade(), leftD: 333 });
   });
 
   it.each([
@@ -160,7 +161,7 @@ describe('fades', () => {
   ])('$name', ({ end, x, width, duration, pos }) => {
     let d = startFadeDrag(end, box, 200, 0);
     d = moveFadeDrag(d, x);
-    const fade: Fade = { ...emptyFadeRecord(), show: true, leftD: 0 };
+    const fade: Fade = { ...emptyFade(), show: true, leftD: 0 };
     const next = releaseFadeDrag(d, fade, box, 20);
     expect(next.areaWidth).toBe(width);
     expect(next.duration).toBeCloseTo(duration, 10);
@@ -171,6 +172,6 @@ describe('fades', () => {
 
   it('a release without a move keeps the duration the shaded width stands for', () => {
     const d = startFadeDrag('in', box, 150, 48);
-    expect(releaseFadeDrag(d, { ...emptyFadeRecord(), duration: 4, show: true }, box, 20).duration).toBeCloseTo(4, 10);
+    expect(releaseFadeDrag(d, { ...emptyFade(), duration: 4, show: true }, box, 20).duration).toBeCloseTo(4, 10);
   });
 });

@@ -3,7 +3,7 @@
 // centre. Nothing here writes the project: the view shows each move and writes the offsets only when
 // the release commits, so a drag that does not commit leaves every clip where it was.
 
-export type DragTrack = 'voice' | 'music';
+import type { Track } from '../../state/types';
 
 /** A clip's box on its track: left and displayed width in px. */
 export interface ClipBox {
@@ -13,7 +13,7 @@ export interface ClipBox {
 }
 
 export interface ClipDrag {
-  track: DragTrack;
+  track: Track;
   index: number;
   width: number;
   /** The clip's left when pressed, whole px; 0 once the clip has been pinned at the track's start. */
@@ -34,7 +34,7 @@ export interface ClipDrag {
 }
 
 /** Press: the element's left read as whole px (0 when none), the pointer's x noted. */
-export function startClipDrag(track: DragTrack, index: number, left: number, width: number, pressX: number, others: readonly ClipBox[]): ClipDrag {
+export function startClipDrag(track: Track, index: number, left: number, width: number, pressX: number, others: readonly ClipBox[]): ClipDrag {
   const startLeft = Number.isFinite(left) ? Math.max(0, Math.trunc(left)) : 0;
   return {
     track,

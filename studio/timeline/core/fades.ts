@@ -3,14 +3,17 @@
 // only `duration` reaches the sound.
 
 import type { Fade, FadePair } from '../../state/types';
+import { fadeWidthPx } from './layout';
+import { finiteOr0 } from './numbers';
 
-export function emptyFadeRecord(): Fade {
+/** An empty fade: every number 0, not shown. */
+export function emptyFade(): Fade {
   return { areaWidth: 0, duration: 0, currentFadePos: 0, top: 0, left: 0, show: false };
 }
 
 /** A new pair: an empty fade-in and an empty fade-out (with `leftD` 0). */
-export function emptyFadePairRecord(): FadePair {
-  return [emptyFadeRecord(), { ...emptyFadeRecord(), leftD: 0 }];
+export function emptyFadePair(): FadePair {
+  return [emptyFade(), { ...emptyFade(), leftD: 0 }];
 }
 
 /** A deep copy of a fades list: the records are written in place by the fade edits. Holes stay empty. */
@@ -18,7 +21,7 @@ export function cloneFades(fades: ArrayLike<FadePair | null | undefined>): (Fade
   const out: (FadePair | undefined)[] = [];
   for (let i = 0; i < fades.length; i++) {
     const pair = fades[i];
-    out[i] = pair ? ([pair[0] ? { ...pair[0] } : emptyFadeRecord(), pair[1] ? { ...pair[1] } : { ...emptyFadeRecord(), leftD: 0 }] as FadePair) : undefined;
+    out[i] = pair ? ([pair[0] ? { ...pair[0] } : emptyFade(), pair[1] ? { ...pair[1] } : { ...emptyFade(), leftD: 0 }] as FadePair) : undefined;
   }
   out.length = fades.length;
   return out;
@@ -36,14 +39,50 @@ export interface FadeBox {
   innerWidth: number;
 }
 
+/** Where a fade record is drawn: its drag point, its shaded area's anchor and, for a fade-out, its end dot. */
+export interface FadePlace {
+  top: number;
+  left: number;
+  currentFadePos: number;
+  leftD?: number;
+}
+
+/**
+ * Both records of a clip placed on its box: the points 5 px above the box, the fade-in from the box's
+ * left edge, the fade-out ending at its right edge; each shaded as wide as its duration at the zoom.
+ * This is where a loaded clip's records are put, where a moved or trimmed clip's go, and where every
+ * shown fade is drawn.
+ */
+export function placeOnBox(pair: readonly [Fade | undefined, Fade | undefined], box: Pick<FadeBox, 'left' | 'top' | 'outerWidth'>, zoom: number): [FadePlace, FadePlace] {
+  const top = box.top - 5;
+  const inLeft = box.left - 5;
+  const leftD = box.left - 7 + box.outerWidth;
+  const outLeft = leftD - fadeWidthPx(pair[1], zoom);
+  return [
+    { top, left: inLeft, currentFadePos: inLeft + fadeWidthPx(pair[0], zoom) },
+    { top, left: outLeft, currentFadePos: outLeft, leftD },
+  ];
+}
+
+/** A pair's records with the places given (new records; the durations and flags stay). */
+export function placedPair(pair: FadePair, place: readonly [FadePlace, FadePlace]): FadePair {
+  return [
+    { ...pair[0], top: place[0].top, left: place[0].left, currentFadePos: place[0].currentFadePos },
+    { ...pair[1], top: place[1].top, left: place[1].left, currentFadePos: place[1].currentFadePos, leftD: place[1].leftD },
+  ];
+}
+
+/** Whether a stored pair has both records. */
+export const isFadePair = (pair: unknown): pair is FadePair => Array.isArray(pair) && !!pair[0] && !!pair[1];
+
 /**
  * "Fade In" of the fade menu: the record is first put on the box's left edge with no shaded width;
  * then a shown fade-in becomes empty, and a hidden one is shown with its duration unchanged.
  */
 export function toggleFadeInRecord(fade: Fade | undefined, box: FadeBox): Fade {
   const wasShown = !!fade?.show;
-  const placed: Fade = { ...emptyFadeRecord(), ...fade, areaWidth: 0, currentFadePos: box.left - 5, left: box.left - 5, top: box.top - 5 };
-  if (wasShown) return emptyFadeRecord();
+  const placed: Fade = { ...emptyFade(), ...fade, areaWidth: 0, currentFadePos: box.left - 5, left: box.left - 5, top: box.top - 5 };
+  if (wasShown) return emptyFade();
   return { ...placed, show: true, duration: finiteOr0(placed.duration) };
 }
 
@@ -51,12 +90,10 @@ export function toggleFadeInRecord(fade: Fade | undefined, box: FadeBox): Fade {
 export function toggleFadeOutRecord(fade: Fade | undefined, box: FadeBox): Fade {
   const wasShown = !!fade?.show;
   const x = box.left - 5 + box.innerWidth;
-  const placed: Fade = { ...emptyFadeRecord(), ...fade, areaWidth: 0, currentFadePos: x, left: x, leftD: x, top: box.top - 5 };
-  if (wasShown) return { ...emptyFadeRecord(), leftD: x };
+  const placed: Fade = { ...emptyFade(), ...fade, areaWidth: 0, currentFadePos: x, left: x, leftD: x, top: box.top - 5 };
+  if (wasShown) return { ...emptyFade(), leftD: x };
   return { ...placed, show: true, duration: finiteOr0(placed.duration) };
 }
-
-const finiteOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export type FadeEnd = 'in' | 'out';
 
@@ -107,9 +144,5 @@ export function releaseFadeDrag(d: FadeDrag, fade: Fade, box: FadeBox, playedLen
   const duration = box.outerWidth > 0 ? Math.max(0, Math.min(played, (d.areaWidth / box.outerWidth) * played)) : 0;
   const position = Math.max(d.xmin, Math.min(d.xmax, d.position));
   const next: Fade = { ...fade, areaWidth: d.areaWidth, duration, currentFadePos: position };
-  if (d.end === 'out') {
-    next.left = position;
-    next.leftD = position + d.areaWidth;
-  }
-  return next;
+  return d.end === 'out' ? { ...next, left: position, leftD: position + d.areaWidth } : next;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FadePair } from '../../state/types';
-import { emptyFadePairRecord } from './fades';
+import { emptyFadePair } from './fades';
 import { numbered } from './fakeAudio';
 import { equals, pushSnapshot, redoStep, resetHistory, undoStep, type TimelineClipLists, type TimelineHistory } from './history';
 
@@ -68,7 +68,7 @@ describe('history', () => {
   it('records nothing when the six lists equal the current snapshot, whatever the decoded audio or fades', () => {
     const h = fresh();
     pushSnapshot(h, lists([0]));
-    expect(pushSnapshot(h, lists([0], { voiceBuffers: [numbered(1)], fades: [emptyFadePairRecord()] }))).toBe(false);
+    expect(pushSnapshot(h, lists([0], { voiceBuffers: [numbered(1)], fades: [emptyFadePair()] }))).toBe(false);
     expect(h.snapshots).toHaveLength(1);
     // Compared with the snapshot at the step, not the last one.
     pushSnapshot(h, lists([1]));
@@ -81,7 +81,7 @@ describe('history', () => {
   it('copies the lists and the fade records, and shares the decoded audio', () => {
     const h = fresh();
     const audio = numbered(1);
-    const fades: FadePair[] = [emptyFadePairRecord()];
+    const fades: FadePair[] = [emptyFadePair()];
     const l = lists([0], { audios: ['m'], audioOffsets: [0], audioDurations: [1], fades, audioBuffers: [audio] });
     pushSnapshot(h, l);
     (l.voiceOffsets as number[])[0] = 9;
@@ -96,9 +96,9 @@ describe('history', () => {
     const h = fresh();
     const a = numbered(2);
     const b = numbered(3);
-    const pairA = emptyFadePairRecord();
+    const pairA = emptyFadePair();
     pairA[0] = { ...pairA[0], duration: 1, show: true };
-    const pairB = emptyFadePairRecord();
+    const pairB = emptyFadePair();
     pairB[1] = { ...pairB[1], duration: 2, show: true };
     pushSnapshot(h, lists([], { audios: ['a', 'b'], audioOffsets: [0, 2], audioDurations: [2, 3], fades: [pairA, pairB], audioBuffers: [a, b] }));
     // Clip a deleted: every music list and the decoded list lose index 0.
@@ -115,15 +115,15 @@ describe('history', () => {
 
   it('a fade edit made after a snapshot comes back with the redo that follows its undo', () => {
     const h = fresh();
-    const pair = emptyFadePairRecord();
+    const pair = emptyFadePair();
     pushSnapshot(h, lists([0], { audios: ['m'], fades: [pair] }));
     pushSnapshot(h, lists([1], { audios: ['m'], fades: [pair] }));
-    const edited = emptyFadePairRecord();
+    const edited = emptyFadePair();
     edited[0].duration = 5;
     expect(undoStep(h, { audios: ['m'], fades: [edited] })?.fades[0]?.[0].duration).toBe(0);
     expect(redoStep(h)?.fades[0]?.[0].duration).toBe(5);
     // Fades of other clips are not taken into a snapshot they do not belong to.
-    undoStep(h, { audios: ['m', 'x'], fades: [edited, emptyFadePairRecord()] });
+    undoStep(h, { audios: ['m', 'x'], fades: [edited, emptyFadePair()] });
     expect(h.snapshots[1].fades).toHaveLength(1);
   });
 

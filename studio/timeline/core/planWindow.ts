@@ -6,7 +6,7 @@
 
 import type { GainEvent, PlannedGain, PlannedSource, PlaybackPlan } from './playbackPlan';
 import { gainAt, MUSIC_GAIN, VOICE_GAIN } from './playbackPlan';
-import type { DecodedList } from './trackEnds';
+import type { DurationList } from './trackEnds';
 
 /**
  * A start is put this far (in frames) after its frame. The engine takes a start a hair before a frame as
@@ -21,8 +21,8 @@ const START_NUDGE = 1e-6;
 const LENGTH_SHORT = 0.5;
 
 export interface PlanWindowBuffers {
-  voice: DecodedList;
-  music: DecodedList;
+  voice: DurationList;
+  music: DurationList;
 }
 
 const frames = (seconds: number, rate: number) => Math.round(seconds * rate);

@@ -7,7 +7,9 @@
 // so L × that ramp runs from 0.01 to L as a fade should, while a clip without fades plays at the track
 // level whatever its neighbours do (one shared fade gain would let one clip's fade reshape the others).
 
-import type { Decoded, DecodedList } from './trackEnds';
+import type { Track } from '../../state/types';
+import type { ClipAudio } from './audioPieces';
+import type { DurationList } from './trackEnds';
 import { musicTrackEnd, timelineEnd, voiceTrackEnd } from './trackEnds';
 
 /** The quietest point of a fade, relative to the track level. Exponential ramps cannot reach 0. */
@@ -16,8 +18,6 @@ export const FADE_FLOOR = 0.01;
 export const VOICE_GAIN = 'voice';
 export const MUSIC_GAIN = 'music';
 export const fadeGainId = (index: number) => `music:${index}`;
-
-export type Track = 'voice' | 'music';
 
 export interface GainEvent {
   /** "set": the value from `time` on; "ramp": an exponential ramp from the previous event to `value` at `time`. */
@@ -84,8 +84,8 @@ export interface MixSettings {
 }
 
 export interface PlanInput extends MixSettings {
-  voiceBuffers: DecodedList;
-  audioBuffers: DecodedList;
+  voiceBuffers: DurationList;
+  audioBuffers: DurationList;
   /** Where playback starts, in timeline seconds (may be negative: a range that starts before 0 s). */
   position?: number;
   /** A set range that spans time: nothing sounds past its end. */
@@ -135,7 +135,7 @@ export function buildPlaybackPlan(input: PlanInput): PlaybackPlan {
   const skipped: SkippedClip[] = [];
   const skip = (track: Track, index: number, reason: string, invalid: boolean) => skipped.push({ track, index, reason, invalid });
 
-  const usable = (track: Track, i: number, b: Decoded): boolean => {
+  const usable = (track: Track, i: number, b: Pick<ClipAudio, 'duration'>): boolean => {
     if (!isNum(b.duration) || b.duration <= 0) {
       skip(track, i, 'its decoded audio is empty', true);
       return false;

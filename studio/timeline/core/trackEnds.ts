@@ -1,17 +1,14 @@
 // Track ends: computed only over clips that have decoded audio, so a clip that is loading or failed to
 // load never stretches the timeline and a missing entry never makes the length NaN.
 
-/** Anything with a duration in seconds: an AudioBuffer, or a plain record in tests. */
-export interface Decoded {
-  readonly duration: number;
-}
+import type { ClipAudio } from './audioPieces';
+import { finiteOr0 } from './numbers';
 
-export type DecodedList = ArrayLike<Decoded | null | undefined>;
-
-const finiteOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** Decoded audio by clip index, as far as a track end needs it: its duration in seconds. */
+export type DurationList = ArrayLike<Pick<ClipAudio, 'duration'> | null | undefined>;
 
 /** The greatest duration + offset over the decoded voice clips; 0 without any. */
-export function voiceTrackEnd(voiceOffsets: ArrayLike<number | null | undefined>, voiceBuffers: DecodedList): number {
+export function voiceTrackEnd(voiceOffsets: ArrayLike<number | null | undefined>, voiceBuffers: DurationList): number {
   let end = 0;
   for (let i = 0; i < voiceBuffers.length; i++) {
     const b = voiceBuffers[i];
@@ -25,7 +22,7 @@ export function voiceTrackEnd(voiceOffsets: ArrayLike<number | null | undefined>
 export function musicTrackEnd(
   audioOffsets: ArrayLike<number | null | undefined>,
   audioDurations: ArrayLike<number | null | undefined>,
-  audioBuffers: DecodedList,
+  audioBuffers: DurationList,
 ): number {
   let end = 0;
   for (let i = 0; i < audioBuffers.length; i++) {

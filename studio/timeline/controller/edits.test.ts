@@ -1,65 +1,86 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeStore } from '../../app/store/store';
-import { audioBuffers, emptyClipAudio, voiceBuffers } from '../audio/clipAudio';
-import { changeMusicLock, deleteAudio, deleteVoiceover } from '../state/textToSpeechActions';
-import { makeInitialTextToSpeechState } from '../state/textToSpeechReducer';
-import type { FadePair, TextToSpeechState } from '../state/types';
-import { emptyClipboard, timelineClipboard, type TimeRange } from './core/clipboard';
-import { emptyFadePairRecord } from './core/fades';
-import { framesOf, makeFakeAudio, numbered, run, type FakeAudio } from './core/fakeAudio';
-import { resetHistory, timelineHistory } from './core/history';
-import {
-  copySelection,
-  cutSelection,
-  handleTimelineKeyDown,
-  pasteClipboard,
-  pushHistorySnapshot,
-  redoTimeline,
-  undoTimeline,
-  type EditHost,
-} from './timelineEdits';
+import { makeStore } from '../../../app/store/store';
+import { audioBuffers, setDecoded, voiceBuffers } from '../../state/timelineLists';
+import { changeMusicLock, deleteAudio, deleteVoiceover } from '../../state/textToSpeechActions';
+import { makeInitialTextToSpeechState } from '../../state/textToSpeechReducer';
+import type { FadePair, TextToSpeechState } from '../../state/types';
+import { emptyClipboard, timelineClipboard } from '../core/clipboard';
+import { emptyFadePair } from '../core/fades';
+import { framesOf, makeFakeAudio, numbered, run, type FakeAudio } from '../core/fakeAudio';
+import { resetHistory, timelineHistory } from '../core/history';
+import { handleTimelineKeyDown } from '../views/keys';
+import { createTimelineController, type TimelineController } from './controller';
+import { storePort, type PlaybackEngine, type TimelineEnv } from './port';
 
-type Sel = { voice: number | null; music: number | null };
-
-/** A project in a real store, its decoded audio in the shared lists, and the view's side as plain state. */
-function project(timeline: Partial<TextToSpeechState>, decoded: { voice?: FakeAudio[]; music?: FakeAudio[] } = {}) {
-  const store = makeStore({ textToSpeech: { ...makeInitialTextToSpeechState(), isProjectLoaded: true, ...timeline } } as never);
-  emptyClipAudio();
-  (decoded.voice ?? []).forEach((b, i) => (voiceBuffers[i] = b as unknown as AudioBuffer));
-  (decoded.music ?? []).forEach((b, i) => (audioBuffers[i] = b as unknown as AudioBuffer));
-  const view = { sel: { voice: null, music: null } as Sel, range: null as TimeRange | null, playPosition: 0 };
-  const tts = () => store.getState().textToSpeech as TextToSpeechState;
-  const host: EditHost = {
-    lists: () => {
-      const s = tts();
-      return { ...s, voiceLevel: s.voiceLevel, musicLevel: s.musicLevel };
-    },
-    dispatch: (a) => store.dispatch(a),
-    deleteVoiceClip: (i) => {
-      voiceBuffers.splice(i, 1);
-      store.dispatch(deleteVoiceover(i));
-    },
-    deleteMusicClip: (i) => {
-      audioBuffers.splice(i, 1);
-      store.dispatch(deleteAudio(i));
-    },
-    recomputeTrackEnd: () => undefined,
-    requestRedraw: () => undefined,
-    selection: () => view.sel,
-    clearSelection: () => (view.sel = { voice: null, music: null }),
-    range: () => view.range,
-    clearRangeSelection: () => (view.range = null),
-    playPosition: () => view.playPosition,
-    refresh: () => undefined,
+/** The audio engine, as far as the edits use it: the play position. */
+function fakeEngine(): PlaybackEngine & { position: number } {
+  const e = {
+    position: 0,
+    getPosition: () => e.position,
+    setPosition: (s: number) => void (e.position = s),
+    start: () => ({ position: 0, gains: [], sources: [], skipped: [], timelineEnd: 0, stopAt: 0 }),
+    pause: () => undefined,
+    stop: () => void (e.position = 0),
+    playTime: () => 0,
+    setLevel: () => undefined,
+    markIdle: () => undefined,
+    reset: () => void (e.position = 0),
   };
-  pushHistorySnapshot(host);
+  return e;
+}
+
+let attached: TimelineController | null = null;
+
+/**
+ * A project in a real store and the timeline's controller on it, without a browser: every clip "loads"
+ * at once with the audio given for its URL, and no frame ever comes.
+ */
+function project(timeline: Partial<TextToSpeechState>, decoded: { voice?: FakeAudio[]; music?: FakeAudio[] } = {}) {
+  attached?.detach();
+  const store = makeStore({ textToSpeech: { ...makeInitialTextToSpeechState(), isProjectLoaded: true, ...timeline } });
+  const audioOf = new Map<string, FakeAudio>();
+  (timeline.voiceOvers ?? []).forEach((u, i) => u && decoded.voice?.[i] && audioOf.set(u, decoded.voice[i]));
+  (timeline.audios ?? []).forEach((u, i) => u && decoded.music?.[i] && audioOf.set(u, decoded.music[i]));
+  const engine = fakeEngine();
+  const env: TimelineEnv = {
+    requestFrame: () => 0,
+    cancelFrame: () => undefined,
+    afterLayout: () => undefined,
+    engine,
+    loadTrack: async (o) => {
+      o.urls.forEach((url, i) => {
+        const audio = url ? (audioOf.get(url) as unknown as AudioBuffer | undefined) : undefined;
+        if (!audio) return;
+        setDecoded(o.track, i, audio);
+        o.onDecoded?.(i, audio);
+      });
+      o.onDone?.();
+    },
+    makeAudio: makeFakeAudio as unknown as TimelineEnv['makeAudio'],
+  };
+  const editor = {
+    onChangeZoom: () => undefined,
+    onDeleteVoiceOver: (i: number) => store.dispatch(deleteVoiceover(i)),
+    onDeleteAudio: (i: number) => store.dispatch(deleteAudio(i)),
+  };
+  const c = createTimelineController(storePort(store, () => editor), env);
+  c.attach({ musicBox: () => null });
+  attached = c;
+  const tts = () => store.getState().textToSpeech;
+  const select = (voice: number | null, music: number | null = null) => (voice !== null ? c.selectClip('voice', voice) : music !== null && c.selectClip('music', music));
+  /** A range from the head (at 0 s, zoom 1) to `end` seconds, set with the right handle. */
+  const rangeTo = (end: number) => {
+    const d = c.dragRange('right', { pointerX: 0, stripX: 0, lastX: 1e6 });
+    d.move(end * 12 + 1);
+    d.end(false);
+  };
   const key = (key: string, mods: Partial<KeyboardEvent> = {}) => {
     let prevented = false;
-    handleTimelineKeyDown(host, { key, code: '', ctrlKey: false, metaKey: false, shiftKey: false, preventDefault: () => (prevented = true), ...mods } as KeyboardEvent, null);
+    handleTimelineKeyDown(c, { key, code: '', ctrlKey: false, metaKey: false, shiftKey: false, preventDefault: () => (prevented = true), ...mods } as KeyboardEvent, null);
     return prevented;
   };
   const ctrl = (k: string, shift = false) => key(k, { ctrlKey: true, shiftKey: shift });
-  return { store, tts, host, view, key, ctrl };
+  return { store, tts, timeline: c, engine, select, rangeTo, key, ctrl };
 }
 
 /** Every list of each track has one entry per clip, decoded lists included. */
@@ -69,7 +90,7 @@ function expectAligned(s: TextToSpeechState) {
 }
 
 function fadeIn(duration: number): FadePair {
-  const p = emptyFadePairRecord();
+  const p = emptyFadePair();
   p[0] = { ...p[0], duration, show: true };
   return p;
 }
@@ -90,7 +111,7 @@ describe('cut, paste, undo and redo of a voice clip', () => {
     const p = voiceProject();
     const urls = p.tts().voiceOvers;
     const b = voiceBuffers[1];
-    p.view.sel = { voice: 1, music: null };
+    p.select(1);
     expect(p.ctrl('x')).toBe(true);
     expect(p.tts().voiceOvers).toEqual(['a', 'c']);
     expect(p.tts().voiceOffsets).toEqual([0, 6]);
@@ -100,10 +121,10 @@ describe('cut, paste, undo and redo of a voice clip', () => {
     expect([timelineClipboard.cutOffsets, timelineClipboard.cutLengths]).toEqual([[0], [6]]);
     // The URL list changed in place: the track is not fetched again.
     expect(p.tts().voiceOvers).toBe(urls);
-    expect(p.view.sel.voice).toBeNull();
+    expect(p.timeline.getState().selected.voice).toBeNull();
     expect(p.tts().projectChanged).toBe(true);
 
-    p.view.playPosition = 10;
+    p.engine.position = 10;
     p.ctrl('v');
     expect(p.tts().voiceOvers).toEqual(['a', 'c', null]);
     expect(p.tts().voiceOffsets).toEqual([0, 6, 10]);
@@ -134,7 +155,7 @@ describe('cut, paste, undo and redo of a voice clip', () => {
   it('Delete removes the selected clip from every list and its decoded audio; undo gives it back in place', () => {
     const p = voiceProject();
     const decoded = [...voiceBuffers];
-    p.view.sel = { voice: 0, music: null };
+    p.select(0);
     expect(p.key('Delete')).toBe(true);
     expect(p.tts().voiceOvers).toEqual(['b', 'c']);
     expect(voiceBuffers).toEqual(decoded.slice(1));
@@ -149,10 +170,10 @@ describe('cut, paste, undo and redo of a voice clip', () => {
 
   it('an edit after an undo drops the redo branch', () => {
     const p = voiceProject();
-    p.view.sel = { voice: 2, music: null };
+    p.select(2);
     p.key('Delete');
     p.ctrl('z');
-    p.view.sel = { voice: 0, music: null };
+    p.select(0);
     p.key('Backspace');
     expect(p.tts().voiceOvers).toEqual(['b', 'c']);
     p.ctrl('z', true);
@@ -170,7 +191,7 @@ describe('a music deletion with fades', () => {
       { audios: ['m0', 'm1', 'm2'], audioOffsets: [0, 4, 8], audioDurations: [4, 4, 4], fades: [fadeIn(1), fadeIn(2), fadeIn(3)] },
       { music: [numbered(4), numbered(4), numbered(4)] },
     );
-    p.view.sel = { voice: null, music: 1 };
+    p.select(null, 1);
     p.key('Delete');
     expect(p.tts().fades.map((f) => f[0].duration)).toEqual([1, 3]);
     expectAligned(p.tts());
@@ -204,8 +225,8 @@ describe('range cut and copy across both tracks', () => {
 
   it('a cut takes the pieces of both tracks, clears the range and takes one snapshot', () => {
     const p = both();
-    p.view.range = { start: 0, end: 6 };
-    cutSelection(p.host, makeFakeAudio);
+    p.rangeTo(6);
+    p.timeline.cut();
     expect(timelineClipboard.cutOffsets).toEqual([2]);
     expect(framesOf(timelineClipboard.curBuffer[0])).toEqual(run(0, 40));
     expect(timelineClipboard.audioCutOffsets).toEqual([0, 2, 5]);
@@ -215,7 +236,7 @@ describe('range cut and copy across both tracks', () => {
     expect([s.audios, s.audioOffsets, s.audioDurations]).toEqual([[null], [5], [3]]);
     expect(s.fades.map((f) => f[0].duration)).toEqual([2]);
     expectAligned(s);
-    expect(p.view.range).toBeNull();
+    expect(p.timeline.range()).toBeNull();
     expect(timelineHistory.snapshots).toHaveLength(2);
 
     // The undo of the cut brings back both tracks and their decoded audio as they were.
@@ -228,18 +249,18 @@ describe('range cut and copy across both tracks', () => {
   it('a locked track is neither cut nor copied; paste still fills it', () => {
     const p = both();
     p.store.dispatch(changeMusicLock(true));
-    p.view.range = { start: 0, end: 6 };
-    copySelection(p.host, makeFakeAudio);
+    p.rangeTo(6);
+    p.timeline.copy();
     expect(timelineClipboard.curBuffer).toHaveLength(1);
     expect(timelineClipboard.audioCutBuffer).toHaveLength(0);
     // A copy changes nothing: no store, no snapshot, the range stays.
-    expect(p.view.range).not.toBeNull();
+    expect(p.timeline.range()).toEqual({ start: 0, end: 6 });
     expect(timelineHistory.snapshots).toHaveLength(1);
 
     timelineClipboard.audioCutBuffer.push(numbered(1) as never);
     timelineClipboard.audioCutOffsets.push(0);
-    p.view.playPosition = 20;
-    pasteClipboard(p.host);
+    p.engine.position = 20;
+    p.timeline.paste();
     expect(p.tts().audios).toEqual(['m0', 'm1', 'm2', null]);
     expect(p.tts().audioOffsets[3]).toBe(20);
     expectAligned(p.tts());
@@ -247,11 +268,11 @@ describe('range cut and copy across both tracks', () => {
 
   it('the clipboard outlives the project: its pieces paste into another one', () => {
     const p = both();
-    p.view.range = { start: 0, end: 6 };
-    copySelection(p.host, makeFakeAudio);
+    p.rangeTo(6);
+    p.timeline.copy();
     resetHistory();
     const q = project({}, {});
-    q.view.playPosition = 1;
+    q.engine.position = 1;
     q.ctrl('v');
     expect(q.tts().voiceOffsets).toEqual([3]);
     expect(q.tts().audioOffsets).toEqual([1, 3, 6]);
@@ -276,11 +297,11 @@ describe('the keys', () => {
 
   it('acts only while the focus is on the body, the play button or an action button', () => {
     const p = voiceProject();
-    p.view.sel = { voice: 0, music: null };
+    p.select(0);
     const el = (cls: string) => ({ ownerDocument: {}, classList: { contains: (c: string) => c === cls } }) as unknown as Element;
     const press = (active: Element | null) => {
       let prevented = false;
-      handleTimelineKeyDown(p.host, { key: 'Delete', preventDefault: () => (prevented = true) } as unknown as KeyboardEvent, active);
+      handleTimelineKeyDown(p.timeline, { key: 'Delete', preventDefault: () => (prevented = true) } as unknown as KeyboardEvent, active);
       return prevented;
     };
     expect(press(el('public-DraftEditor-content'))).toBe(false);

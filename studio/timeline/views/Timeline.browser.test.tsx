@@ -2,10 +2,10 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { audioBuffers, voiceBuffers } from '../audio/clipAudio';
-import * as tts from '../state/textToSpeechActions';
-import type { TextToSpeechState } from '../state/types';
-import { playback } from './playback';
+import { audioBuffers, voiceBuffers, writeList } from '../../state/timelineLists';
+import * as tts from '../../state/textToSpeechActions';
+import type { TextToSpeechState } from '../../state/types';
+import { playback } from '../controller/playback';
 import { makeTimelineStore, TimelineHost } from './testHost';
 import { tone, wavBytes } from './testWav';
 
@@ -169,14 +169,14 @@ describe('Timeline', () => {
     const first = voiceBuffers[0];
 
     // A fill in place (as the save does) reloads nothing.
-    state().voiceOvers[0] = v0;
-    store.dispatch(tts.changeVoiceLevel(5) as never);
+    writeList(state().voiceOvers, [v0]);
+    store.dispatch(tts.changeVoiceLevel(5));
     await new Promise((r) => setTimeout(r, 100));
     expect(voiceBuffers[0]).toBe(first);
 
     // An append replaces the list: the whole track is fetched and decoded again.
     const v1 = served(wavBytes(0.25, 48000, tone(660)));
-    store.dispatch(tts.updateVoiceOvers(v1, 2) as never);
+    store.dispatch(tts.updateVoiceOvers(v1, 2, state()));
     await vi.waitFor(() => expect(canvases('.voiceCanvas')).toHaveLength(2), { timeout: 5000 });
     expect(voiceBuffers[0]).not.toBe(first);
     expect(state().voiceOffsets).toEqual([0, 0.5]);
@@ -223,7 +223,7 @@ describe('Timeline', () => {
     const m1 = served(wavBytes(1.5, 44100, tone(165)));
     const { store, tts: state } = mount({ audios: [m0], audioOffsets: [1], audioDurations: [1.5], fades: [] });
     await vi.waitFor(() => expect(canvases('.musicCanvas')).toHaveLength(1), { timeout: 5000 });
-    store.dispatch(tts.changeMusic(m1) as never);
+    store.dispatch(tts.changeMusic(m1, state()));
     // The slice asked for an undo snapshot; the timeline took it and cleared the request.
     await vi.waitFor(() => expect(state().saveTimelineHistory).toBe(false));
     await vi.waitFor(() => expect(canvases('.musicCanvas')).toHaveLength(2), { timeout: 5000 });

@@ -2,13 +2,13 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { voiceBuffers } from '../audio/clipAudio';
-import * as tts from '../state/textToSpeechActions';
-import type { TextToSpeechState } from '../state/types';
-import { cutMusicRange, emptyClipboard, timelineClipboard } from './core/clipboard';
-import { makeAudioBuffer } from './timelineEdits';
-import { timelineHistory } from './core/history';
-import { playback } from './playback';
+import { voiceBuffers } from '../../state/timelineLists';
+import * as tts from '../../state/textToSpeechActions';
+import type { TextToSpeechState } from '../../state/types';
+import { cutMusicRange, emptyClipboard, timelineClipboard } from '../core/clipboard';
+import { browserEnv } from '../controller/controller';
+import { timelineHistory } from '../core/history';
+import { playback } from '../controller/playback';
 import { makeTimelineStore, TimelineHost } from './testHost';
 import { tone, wavBytes } from './testWav';
 
@@ -252,7 +252,7 @@ describe('music clip trim and fades', () => {
     await vi.waitFor(() => expect(overlay.classList.contains('hiddenPoints')).toBe(true));
 
     // A locked music track opens no menu.
-    store.dispatch(tts.changeMusicLock(true) as never);
+    store.dispatch(tts.changeMusicLock(true));
     await vi.waitFor(() => expect(document.querySelector('.musicTrack.locked')).not.toBeNull());
     await mouse.down(c.x, c.y, 'right');
     await mouse.up(c.x, c.y, 'right');
@@ -265,7 +265,7 @@ describe('cutting decoded audio', () => {
   it('slices and joins real audio buffers, keeping channels and rate', () => {
     const b = new AudioBuffer({ numberOfChannels: 2, length: 48000, sampleRate: 48000 });
     for (let ch = 0; ch < 2; ch++) b.getChannelData(ch).forEach((_, k, d) => (d[k] = (ch ? -1 : 1) * (k / 48000)));
-    const cut = cutMusicRange({ audios: ['m'], audioOffsets: [1], audioDurations: [0.75], fades: [undefined], buffers: [b] }, { start: 1.25, end: 1.5 }, makeAudioBuffer);
+    const cut = cutMusicRange({ audios: ['m'], audioOffsets: [1], audioDurations: [0.75], fades: [undefined], buffers: [b] }, { start: 1.25, end: 1.5 }, browserEnv().makeAudio);
     const piece = cut.pieces[0].audio;
     expect([piece.numberOfChannels, piece.sampleRate, piece.length]).toEqual([2, 48000, 12000]);
     expect(piece.getChannelData(1)[0]).toBeCloseTo(-0.25, 6);

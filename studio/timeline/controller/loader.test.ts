@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clipFailed, loadTrack, resetTrackLoads, trackLoads } from './clipLoader';
+import { clipFailed, loadTrack, resetTrackLoads, trackLoads } from './loader';
 
 const fakeBuffer = (duration: number) => ({ duration, length: Math.round(duration * 48000) }) as AudioBuffer;
 
@@ -31,7 +31,7 @@ describe('loadTrack', () => {
     const urls = ['a', null, 'b', 'c'];
     const buffers: (AudioBuffer | undefined)[] = [undefined, fakeBuffer(9)];
     const onDone = vi.fn();
-    const done = loadTrack({ track: 'voice', urls, currentUrls: () => urls, buffers, fetchBytes: f.fetchBytes, decode, onDone });
+    const done = loadTrack({ track: 'voice', urls, currentUrls: () => urls, write: (i, b) => (buffers[i] = b), fetchBytes: f.fetchBytes, decode, onDone });
     expect(trackLoads.voice.loading).toBe(true);
     f.answer('c', 3);
     f.fail('b');
@@ -50,11 +50,11 @@ describe('loadTrack', () => {
     const buffers: (AudioBuffer | undefined)[] = [];
     let current: (string | null)[] = ['a', 'b'];
     const firstDone = vi.fn();
-    const first = loadTrack({ track: 'music', urls: current, currentUrls: () => current, buffers, fetchBytes: f.fetchBytes, decode, onDone: firstDone });
+    const first = loadTrack({ track: 'music', urls: current, currentUrls: () => current, write: (i, b) => (buffers[i] = b), fetchBytes: f.fetchBytes, decode, onDone: firstDone });
     // The clip at index 0 is deleted: a new list, a new reload.
     current = ['b'];
     const secondDone = vi.fn();
-    const second = loadTrack({ track: 'music', urls: current, currentUrls: () => current, buffers, fetchBytes: f.fetchBytes, decode, onDone: secondDone });
+    const second = loadTrack({ track: 'music', urls: current, currentUrls: () => current, write: (i, b) => (buffers[i] = b), fetchBytes: f.fetchBytes, decode, onDone: secondDone });
     f.answer('b', 2); // the first reload's answer for index 1
     f.answer('a', 1);
     await first;
@@ -71,7 +71,7 @@ describe('loadTrack', () => {
     const f = gatedFetch();
     const urls: (string | null)[] = ['a', 'b'];
     const buffers: (AudioBuffer | undefined)[] = [];
-    const done = loadTrack({ track: 'voice', urls: [...urls], currentUrls: () => urls, buffers, fetchBytes: f.fetchBytes, decode });
+    const done = loadTrack({ track: 'voice', urls: [...urls], currentUrls: () => urls, write: (i, b) => (buffers[i] = b), fetchBytes: f.fetchBytes, decode });
     urls.splice(0, 1); // a cut took clip 0 out of the same list
     f.answer('a', 1);
     f.answer('b', 2);
@@ -85,7 +85,7 @@ describe('loadTrack', () => {
     const urls = ['a', 'z'];
     const earlier = fakeBuffer(4);
     const buffers: (AudioBuffer | undefined)[] = [earlier];
-    const done = loadTrack({ track: 'voice', urls, currentUrls: () => urls, buffers, fetchBytes: f.fetchBytes, decode });
+    const done = loadTrack({ track: 'voice', urls, currentUrls: () => urls, write: (i, b) => (buffers[i] = b), fetchBytes: f.fetchBytes, decode });
     f.fail('a');
     f.answer('z', 0);
     await done;

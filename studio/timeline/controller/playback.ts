@@ -2,9 +2,11 @@
 // operations. Every Play gets a new audio context; stopping (or pausing) closes it, so nothing of one
 // playback can sound in the next.
 
-import { audioBuffers, audioSources, voiceBuffers, voiceSources } from '../audio/clipAudio';
-import { applyPlan } from './core/applyPlan';
-import { buildPlaybackPlan, levelGain, type MixSettings, type PlaybackPlan } from './core/playbackPlan';
+import { audioBuffers, audioSources, setSources, voiceBuffers, voiceSources } from '../../state/timelineLists';
+import type { Track } from '../../state/types';
+import { applyPlan } from '../core/applyPlan';
+import { buildPlaybackPlan, levelGain, type MixSettings, type PlaybackPlan } from '../core/playbackPlan';
+import type { PlaybackEngine } from './port';
 
 /** The rate of every context the timeline makes: one that MP3 can carry. */
 export const TIMELINE_SAMPLE_RATE = 48000;
@@ -14,7 +16,6 @@ export const playback = {
   playPosition: 0,
   /** Nothing scheduled since the last reset or music load: the play time reads 0. */
   playbackIdle: true,
-  playHeadFrame: null as number | null,
   playbackContext: null as AudioContext | null,
   /** Context time of the playback's time 0. */
   origin: 0,
@@ -54,10 +55,8 @@ export function startPlayback(inputs: PlaybackInputs): PlaybackPlan {
   playback.voiceGain = applied.voiceGain;
   playback.musicGain = applied.musicGain;
   playback.plan = plan;
-  voiceSources.length = 0;
-  audioSources.length = 0;
-  applied.voiceSources.forEach((s, i) => (voiceSources[i] = s));
-  applied.audioSources.forEach((s, i) => (audioSources[i] = s));
+  setSources('voice', applied.voiceSources);
+  setSources('music', applied.audioSources);
   if (ctx.state === 'suspended') ctx.resume().catch(() => undefined);
   return plan;
 }
@@ -76,7 +75,6 @@ function stopSources(): void {
 
 /** Pause: the play position becomes the time reached; the next Play continues from there. */
 export function pausePlayback(): void {
-  cancelFrame();
   playback.playPosition = getPlayTime();
   stopSources();
   closeContext();
@@ -88,13 +86,8 @@ export function stopPlayback(): void {
   closeContext();
 }
 
-export function cancelFrame(): void {
-  if (playback.playHeadFrame !== null) cancelAnimationFrame(playback.playHeadFrame);
-  playback.playHeadFrame = null;
-}
-
 /** A level change reaches the playing gain at once (ramps already scheduled on clip gains stay). */
-export function setTrackLevel(track: 'voice' | 'music', level: number): void {
+export function setTrackLevel(track: Track, level: number): void {
   const g = track === 'voice' ? playback.voiceGain : playback.musicGain;
   const ctx = playback.playbackContext;
   if (!g || !ctx || ctx.state === 'closed') return;
@@ -103,7 +96,6 @@ export function setTrackLevel(track: 'voice' | 'music', level: number): void {
 
 /** As a new view starts: no playback, position 0. */
 export function resetPlayback(): void {
-  cancelFrame();
   closeContext();
   playback.playbackContext = null;
   playback.playPosition = 0;
@@ -113,3 +105,16 @@ export function resetPlayback(): void {
   playback.plan = null;
   playback.origin = 0;
 }
+
+/** The engine as the controller drives it. */
+export const playbackEngine: PlaybackEngine = {
+  getPosition: () => playback.playPosition,
+  setPosition: (seconds) => void (playback.playPosition = seconds),
+  start: startPlayback,
+  pause: pausePlayback,
+  stop: stopPlayback,
+  playTime: getPlayTime,
+  setLevel: setTrackLevel,
+  markIdle: () => void (playback.playbackIdle = true),
+  reset: resetPlayback,
+};

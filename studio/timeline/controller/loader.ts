@@ -3,9 +3,9 @@
 // writes its decoded audio only while its generation is the track's latest and its URL still stands at
 // its index of the slice's current list, so a late answer never lands on a clip that has moved.
 
+import { setDecoded } from '../../state/timelineLists';
+import type { Track } from '../../state/types';
 import { TIMELINE_SAMPLE_RATE } from './playback';
-
-export type TrackName = 'voice' | 'music';
 
 export interface TrackLoadState {
   generation: number;
@@ -14,7 +14,7 @@ export interface TrackLoadState {
   failed: Set<string>;
 }
 
-export const trackLoads: Record<TrackName, TrackLoadState> = {
+export const trackLoads: Record<Track, TrackLoadState> = {
   voice: { generation: 0, loading: false, failed: new Set() },
   music: { generation: 0, loading: false, failed: new Set() },
 };
@@ -42,13 +42,13 @@ export async function fetchClip(url: string): Promise<ArrayBuffer> {
 }
 
 export interface LoadTrackOptions {
-  track: TrackName;
+  track: Track;
   /** The slice's URL list as the reload starts. */
   urls: readonly (string | null | undefined)[];
   /** The slice's URL list now (read at each completion). */
   currentUrls: () => readonly (string | null | undefined)[];
-  /** The shared decoded list of the track. */
-  buffers: (AudioBuffer | undefined)[];
+  /** Writes a clip's decoded audio at its index; by default into the shared decoded list of the track. */
+  write?: (index: number, buffer: AudioBuffer) => void;
   /** Before each request (the music loader marks playback idle here). */
   onRequest?: (index: number, url: string) => void;
   /** After a clip's audio is written at its index. */
@@ -65,6 +65,7 @@ export async function loadTrack(o: LoadTrackOptions): Promise<void> {
   const generation = ++state.generation;
   state.loading = true;
   state.failed = new Set();
+  const write = o.write ?? ((i: number, b: AudioBuffer) => setDecoded(o.track, i, b));
   const fetchBytes = o.fetchBytes ?? fetchClip;
   const decode = o.decode ?? decodeClip;
   const current = () => state.generation === generation;
@@ -91,7 +92,7 @@ export async function loadTrack(o: LoadTrackOptions): Promise<void> {
           console.warn(`[timeline] ${o.track} clip ${i} has no audio: ${url}`);
           return;
         }
-        o.buffers[i] = buffer;
+        write(i, buffer);
         state.failed.delete(url);
         o.onDecoded?.(i, buffer);
       })(),
@@ -104,6 +105,6 @@ export async function loadTrack(o: LoadTrackOptions): Promise<void> {
 }
 
 /** Whether clip i stands as one that could not be loaded: it has a URL, no decoded audio, and failed. */
-export function clipFailed(track: TrackName, url: string | null | undefined, decoded: unknown): boolean {
+export function clipFailed(track: Track, url: string | null | undefined, decoded: unknown): boolean {
   return !decoded && !!url && trackLoads[track].failed.has(url);
 }

@@ -1,7 +1,7 @@
 import Slider from 'rc-slider';
 import 'rc-slider/assets/index.css';
 import { cloneElement, type ReactElement, type ReactNode } from 'react';
-import { levelLabel } from './core/layout';
+import { levelLabel } from '../core/layout';
 import { LockIcon, MuteIcon } from './icons';
 
 export interface TrackControlProps {

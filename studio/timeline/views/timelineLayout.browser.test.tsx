@@ -2,7 +2,7 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import type { FadePair } from '../state/types';
+import type { FadePair } from '../../state/types';
 import { makeTimelineStore, TimelineHost } from './testHost';
 import { tone, wavBytes } from './testWav';
 

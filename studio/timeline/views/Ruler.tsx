@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { pixelsPerSecond, rulerTicks } from './core/layout';
+import { pixelsPerSecond, rulerTicks } from '../core/layout';
 
 /** The ruler of seconds: one tick per second, each P px wide. */
 export const Ruler = memo(function Ruler({ seconds, zoom }: { seconds: number; zoom: number }) {

@@ -1,0 +1,142 @@
+// One clip on its track: a voice clip's canvas, or a music clip's box around its waveform with its trim
+// grip and its fades. Each draws its waveform when its audio, the zoom or the level changes (not while the
+// layout waits, and a level of 0 leaves the waveform as it was drawn).
+
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import type { FadePair } from '../../state/types';
+import type { DragPreview } from '../controller/controller';
+import { isFadePair, type FadeBox } from '../core/fades';
+import { clipLeftPx, pixelsPerSecond } from '../core/layout';
+import { drawMusicWaveform, drawVoiceWaveform } from './drawing';
+import { FadeOverlay } from './FadeOverlay';
+import { pageLeftOf } from './pointer';
+
+type Draw = (canvas: HTMLCanvasElement, buffer: AudioBuffer, zoom: number, level: number) => void;
+
+/** Draws when the audio or the zoom changed, or the level changed to one above 0. */
+function useWaveform(draw: Draw, buffer: AudioBuffer, zoom: number, level: number, held: boolean) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const drawn = useRef<{ buffer: AudioBuffer; zoom: number; level: number } | null>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const last = drawn.current;
+    if (!canvas || held) return;
+    if (last && last.buffer === buffer && last.zoom === zoom && (last.level === level || level <= 0)) return;
+    draw(canvas, buffer, zoom, level);
+    drawn.current = { buffer, zoom, level };
+  }, [draw, buffer, zoom, level, held]);
+  return ref;
+}
+
+/** A music box on the page, as the fade rules read it. */
+export function measureBox(box: HTMLElement): FadeBox {
+  const r = box.getBoundingClientRect();
+  return { left: pageLeftOf(box), top: r.top, outerWidth: r.width, innerWidth: box.clientWidth };
+}
+
+interface ClipProps {
+  index: number;
+  buffer: AudioBuffer;
+  offset: number | undefined;
+  zoom: number;
+  level: number;
+  /** The layout waits (the project list is being fetched again). */
+  held: boolean;
+  selected: boolean;
+  register(index: number, el: HTMLElement | null): void;
+  onPress(index: number, e: ReactPointerEvent<HTMLElement>): void;
+}
+
+export interface VoiceClipProps extends ClipProps {
+  /** Where a drag in progress draws the clip. */
+  dragLeft: number | undefined;
+}
+
+export const VoiceClip = memo(function VoiceClip({ index, buffer, offset, zoom, level, held, selected, dragLeft, register, onPress }: VoiceClipProps) {
+  const ref = useWaveform(drawVoiceWaveform, buffer, zoom, level, held);
+  const left = dragLeft ?? clipLeftPx(offset, zoom);
+  return (
+    <canvas
+      ref={(el) => {
+        ref.current = el;
+        register(index, el);
+      }}
+      className={`voiceCanvas${selected ? ' active' : ''}`}
+      data-index={index}
+      style={{ left, width: buffer.duration * pixelsPerSecond(zoom) }}
+      onPointerDown={(e) => onPress(index, e)}
+    />
+  );
+});
+
+export interface MusicClipProps extends ClipProps {
+  /** A drag in progress on the music track that moves or shapes this clip. */
+  drag: DragPreview | null;
+  /** The played length in seconds. */
+  played: number | undefined;
+  pair: FadePair | undefined;
+  clipDragging: boolean;
+  /** Goes up whenever the fixed overlays must be placed again (scroll, resize, layout). */
+  placement: number;
+  onMenu(index: number, e: ReactMouseEvent<HTMLElement>): void;
+  onTrimPress(index: number, e: ReactPointerEvent<HTMLElement>): void;
+  onFadePress(index: number, end: 0 | 1, e: ReactPointerEvent<HTMLElement>): void;
+  onFadeAreaPress(index: number): void;
+}
+
+export const MusicClip = memo(function MusicClip(p: MusicClipProps) {
+  const { index, buffer, zoom } = p;
+  const canvasRef = useWaveform(drawMusicWaveform, buffer, zoom, p.level, p.held);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const [box, setBox] = useState<FadeBox | null>(null);
+  const full = buffer.duration * pixelsPerSecond(zoom);
+  const d = typeof p.played === 'number' && Number.isFinite(p.played) && p.played > 0 ? p.played : buffer.duration;
+  const own = p.drag?.index === index ? p.drag : null;
+  const left = p.drag?.lefts.get(index) ?? clipLeftPx(p.offset, zoom);
+  const width = own?.width ?? (full * d) / buffer.duration;
+  const hasFades = isFadePair(p.pair);
+
+  // Where the box stands on the page, for the fades drawn over it.
+  useLayoutEffect(() => {
+    if (!hasFades || !boxRef.current) return;
+    const next = measureBox(boxRef.current);
+    setBox((b) => (b && b.left === next.left && b.top === next.top && b.outerWidth === next.outerWidth && b.innerWidth === next.innerWidth ? b : next));
+  }, [hasFades, p.placement, left, width, zoom]);
+
+  const menu = (e: ReactMouseEvent<HTMLElement>) => p.onMenu(index, e);
+  const fades = hasFades
+    ? ([0, 1] as const).map((side) => (
+        <FadeOverlay
+          key={side === 0 ? 'fi' : 'fo'}
+          index={index}
+          side={side}
+          pair={p.pair as FadePair}
+          zoom={zoom}
+          box={box}
+          hidden={p.clipDragging}
+          drag={own?.fade?.end === side ? own.fade : null}
+          onPointPress={(e) => p.onFadePress(index, side, e)}
+          onAreaPress={() => p.onFadeAreaPress(index)}
+          onMenu={menu}
+        />
+      ))
+    : null;
+
+  return (
+    <>
+      {fades}
+      <div
+        ref={(el) => {
+          boxRef.current = el;
+          p.register(index, el);
+        }}
+        className={`audioBorder${p.selected ? ' active' : ''}${own?.lifted ? ' dragging' : ''}`}
+        data-index={index}
+        style={{ left, width }}
+      >
+        <canvas ref={canvasRef} className="musicCanvas" style={{ width: full }} onPointerDown={(e) => p.onPress(index, e)} onContextMenu={menu} />
+        <div className="resizeBar" onPointerDown={(e) => p.onTrimPress(index, e)} />
+      </div>
+    </>
+  );
+});

@@ -1,0 +1,383 @@
+// The two-track timeline of the project editor: toolbar, track controls, ruler, the voice and music
+// tracks, the play head, the fade menu. It draws what the controller and the project hold and turns
+// pointer and key input into controller calls.
+
+import { createRef, memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useAppSelector, useAppStore } from '../../../app/hooks';
+import type { BackgroundMusic, TimelineLists, Track } from '../../state/types';
+import { createTimelineController, type TimelineController } from '../controller/controller';
+import { storePort, type EditorCallbacks, type Geometry } from '../controller/port';
+import { clipLeftPx, DEFAULT_COLUMN_WIDTH, pixelsPerSecond, timelineSecondsFor, visibleSecondsFor } from '../core/layout';
+import { measureBox } from './ClipBox';
+import { FadeMenu } from './FadeMenu';
+import { MusicIcon, VoiceIcon } from './icons';
+import { handleTimelineKeyDown } from './keys';
+import { HeadCopies, PlayHead, type CopyRefs } from './PlayHead';
+import { followPointer, pageLeftOf, pageXOf, releaseFocus } from './pointer';
+import { Ruler } from './Ruler';
+import { Toolbar } from './Toolbar';
+import { MusicTrack, VoiceTrack } from './Track';
+import { TrackControl } from './TrackControl';
+import './timeline.css';
+
+/** The slice's very lists and the operations on them, as the editor screen hands them over. */
+export interface TimelineProps extends TimelineLists, EditorCallbacks {
+  voiceLevel: number;
+  musicLevel: number;
+  voiceLock: boolean;
+  musicLock: boolean;
+  musics: BackgroundMusic[];
+  selectedVoiceLevel: boolean;
+  selectedMusicLevel: boolean;
+  onChangeVoiceLevel: (value: number) => void;
+  onChangeMusicLevel: (value: number) => void;
+  onChangeVoiceLock: (value: boolean) => void;
+  onChangeMusicLock: (value: boolean) => void;
+  onMuteVoiceLevel: () => void;
+  onMuteMusicLevel: () => void;
+  onChangeVoiceLevelWithKey: (dir: 'up' | 'down') => void;
+  onChangeMusicLevelWithKey: (dir: 'up' | 'down') => void;
+  onChangeMusic: (url: string) => void;
+}
+
+/** A counter that goes up at most once per display frame however often it is asked to. */
+function useFrameTick(): [number, () => void] {
+  const [tick, bump] = useReducer((n: number) => n + 1, 0);
+  const frame = useRef(0);
+  const ask = useCallback(() => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      bump();
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  return [tick, ask];
+}
+
+function TimelineView(props: TimelineProps) {
+  const { zoom, voiceLevel, musicLevel, voiceLock, musicLock } = props;
+  const store = useAppStore();
+  const projectsUpdate = useAppSelector((s) => s.textToSpeech.projectsUpdate);
+  // The editor hands new callbacks at each render; the controller calls the latest ones.
+  const latest = useRef(props);
+  latest.current = props;
+  const [timeline] = useState<TimelineController>(() => createTimelineController(storePort(store, () => latest.current)));
+  const st = useSyncExternalStore(timeline.subscribe, timeline.getState);
+  const [columnWidth, setColumnWidth] = useState(0);
+  const [placement, placeAgain] = useFrameTick();
+
+  const columnRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
+  const voiceTrackRef = useRef<HTMLDivElement>(null);
+  const musicTrackRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
+  const gripRef = useRef<HTMLDivElement>(null);
+  const [copyRefs] = useState<CopyRefs>(() => ({ grip: createRef(), left: createRef(), right: createRef() }));
+  const clips = useRef({ voice: new Map<number, HTMLElement>(), music: new Map<number, HTMLElement>() });
+  /** The strip's page x when the copies were last placed, to carry them along when the layout moves it. */
+  const copiesStripX = useRef<number | null>(null);
+
+  const P = pixelsPerSecond(zoom);
+  const timelineSeconds = timelineSecondsFor(visibleSecondsFor(columnWidth, zoom), st.ends.voice, st.ends.music);
+  const stripX = () => (stripRef.current ? pageLeftOf(stripRef.current) : 0);
+
+  /** The fixed copies stand at the grip's height in the window. */
+  const alignCopies = useCallback(() => {
+    const grip = gripRef.current;
+    if (!grip) return;
+    const top = `${grip.getBoundingClientRect().top}px`;
+    for (const ref of [copyRefs.grip, copyRefs.left, copyRefs.right]) if (ref.current) ref.current.style.top = top;
+  }, [copyRefs]);
+
+  // ---- creation and removal ------------------------------------------------------------------------
+
+  useLayoutEffect(() => {
+    const geometry: Geometry = {
+      musicBox: (i) => {
+        const el = clips.current.music.get(i);
+        return el?.isConnected ? measureBox(el) : null;
+      },
+    };
+    timeline.attach(geometry);
+    timeline.placeCopies(gripRef.current ? pageLeftOf(gripRef.current) : 180);
+    alignCopies();
+    return () => timeline.detach();
+  }, [timeline, alignCopies]);
+
+  // The width of the column decides how many seconds are visible.
+  useLayoutEffect(() => {
+    const col = columnRef.current;
+    if (!col) return;
+    const measure = () => setColumnWidth(col.clientWidth);
+    measure();
+    window.addEventListener('resize', measure);
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    ro?.observe(col);
+    return () => {
+      window.removeEventListener('resize', measure);
+      ro?.disconnect();
+    };
+  }, []);
+
+  // The layout: the clips draw themselves; then the play position and the head, and the fixed overlays
+  // are placed again. It waits while the project list is being fetched again.
+  useLayoutEffect(() => {
+    if (projectsUpdate) return;
+    timeline.layout();
+    placeAgain();
+  }, [timeline, zoom, st.ends.voice, st.ends.music, projectsUpdate, st.layoutTick, placeAgain]);
+
+  // ---- page listeners ------------------------------------------------------------------------------
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const p = latest.current;
+      const focusFree = !document.activeElement || document.activeElement === document.body;
+      if (focusFree && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) {
+        const dir = e.key === 'ArrowUp' ? 'up' : 'down';
+        if (p.selectedVoiceLevel) p.onChangeVoiceLevelWithKey(dir);
+        if (p.selectedMusicLevel) p.onChangeMusicLevelWithKey(dir);
+      }
+      handleTimelineKeyDown(timeline, e);
+    };
+    const onScroll = (e: Event) => {
+      // The tracks' own horizontal scroll has its handler below.
+      if (e.target === scrollRef.current) return;
+      requestAnimationFrame(() => timeline.followBoxTops());
+      placeAgain();
+      alignCopies();
+      timeline.pageScrolled();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (!(e.target as Element | null)?.closest?.('.fadeMenu')) timeline.closeFadeMenu();
+    };
+    document.addEventListener('keydown', onKey);
+    window.addEventListener('scroll', onScroll, true);
+    document.addEventListener('pointerdown', onPointerDown);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      window.removeEventListener('scroll', onScroll, true);
+      document.removeEventListener('pointerdown', onPointerDown);
+    };
+  }, [timeline, alignCopies, placeAgain]);
+
+  // The fixed overlays (fades, grip copies) are placed in window coordinates, so any layout change that
+  // moves or resizes the timeline (a row above it growing, the window resized) places them again. A
+  // change in size of the timeline or of anything holding it is what such a shift shows as; one
+  // placement per frame however many report.
+  useEffect(() => {
+    let frame = 0;
+    const place = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        placeAgain();
+        alignCopies();
+        if (stripRef.current && copiesStripX.current !== null) timeline.shiftCopies(stripX() - copiesStripX.current);
+      });
+    };
+    window.addEventListener('resize', place);
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(place) : null;
+    for (let el: Element | null = columnRef.current; el; el = el.parentElement) ro?.observe(el);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', place);
+      ro?.disconnect();
+    };
+  }, [timeline, alignCopies, placeAgain]);
+
+  const onCopiesPlaced = useCallback(() => {
+    copiesStripX.current = stripRef.current ? pageLeftOf(stripRef.current) : null;
+  }, []);
+
+  const onTracksScroll = () => {
+    timeline.tracksScrolled();
+    placeAgain();
+  };
+
+  // ---- pointer input -------------------------------------------------------------------------------
+
+  const headPress = (e: ReactPointerEvent<HTMLElement>) => {
+    e.preventDefault();
+    releaseFocus();
+    const strip = stripRef.current;
+    return { pointerX: e.clientX, stripX: stripX(), lastX: (strip ? strip.clientWidth : P * timelineSeconds) - 1 };
+  };
+  const onGripPress = (e: ReactPointerEvent<HTMLElement>) => followPointer(e, timeline.dragHead(headPress(e)));
+  const onHandlePress = (which: 'left' | 'right') => (e: ReactPointerEvent<HTMLElement>) => followPointer(e, timeline.dragRange(which, headPress(e)));
+
+  const select = useCallback(
+    (track: Track, index: number) => {
+      timeline.selectClip(track, index);
+      releaseFocus();
+    },
+    [timeline],
+  );
+
+  /** Every drawn clip of a track: its left from its offset, its displayed width. */
+  const boxesOf = useCallback(
+    (track: Track) => {
+      const s = store.getState().textToSpeech;
+      const offsets = track === 'voice' ? s.voiceOffsets : s.audioOffsets;
+      return [...clips.current[track]]
+        .filter(([, el]) => el.isConnected)
+        .map(([index, el]) => ({ index, left: clipLeftPx(offsets[index], s.zoom), width: el.getBoundingClientRect().width }));
+    },
+    [store],
+  );
+
+  /** Press on a clip (any button): it is selected, and dragged along its track. */
+  const pressClip = useCallback(
+    (track: Track, index: number, e: ReactPointerEvent<HTMLElement>) => {
+      select(track, index);
+      const el = clips.current[track].get(index);
+      if (!el) return;
+      const drag = timeline.dragClip(track, index, { pointerX: e.clientX, boxes: boxesOf(track), box: track === 'music' ? measureBox(el) : null });
+      if (!drag) return;
+      e.preventDefault();
+      followPointer(e, drag);
+    },
+    [timeline, select, boxesOf],
+  );
+  const onVoicePress = useCallback((i: number, e: ReactPointerEvent<HTMLElement>) => pressClip('voice', i, e), [pressClip]);
+  const onMusicPress = useCallback((i: number, e: ReactPointerEvent<HTMLElement>) => pressClip('music', i, e), [pressClip]);
+
+  const onTrimPress = useCallback(
+    (index: number, e: ReactPointerEvent<HTMLElement>) => {
+      const box = clips.current.music.get(index);
+      const canvas = box?.querySelector('.musicCanvas');
+      if (!box || !canvas) return;
+      const drag = timeline.dragTrim(index, { pointerX: e.clientX, box: measureBox(box), canvasWidth: canvas.getBoundingClientRect().width });
+      if (!drag) return;
+      e.preventDefault();
+      e.stopPropagation();
+      followPointer(e, drag);
+    },
+    [timeline],
+  );
+
+  const onFadePress = useCallback(
+    (index: number, end: 0 | 1, e: ReactPointerEvent<HTMLElement>) => {
+      const box = clips.current.music.get(index);
+      if (!box) return;
+      const bodyLeft = document.body.getBoundingClientRect().left;
+      const drag = timeline.dragFadePoint(index, end, pageXOf(e.clientX), measureBox(box));
+      if (!drag) return;
+      e.preventDefault();
+      e.stopPropagation();
+      followPointer(e, drag, (x) => x - bodyLeft);
+    },
+    [timeline],
+  );
+
+  const onFadeAreaPress = useCallback((index: number) => select('music', index), [select]);
+
+  const onMenu = useCallback(
+    (index: number, e: ReactMouseEvent<HTMLElement>) => {
+      e.preventDefault();
+      if (latest.current.musicLock) return;
+      releaseFocus();
+      timeline.openFadeMenu(index, e.clientX, e.clientY);
+    },
+    [timeline],
+  );
+
+  const registerVoice = useCallback((i: number, el: HTMLElement | null) => void (el ? clips.current.voice.set(i, el) : clips.current.voice.delete(i)), []);
+  const registerMusic = useCallback((i: number, el: HTMLElement | null) => void (el ? clips.current.music.set(i, el) : clips.current.music.delete(i)), []);
+  const onMusic = useCallback((url: string) => latest.current.onChangeMusic(url), []);
+
+  // ---- render --------------------------------------------------------------------------------------
+
+  const held = projectsUpdate;
+  const drag = st.drag;
+  return (
+    <div className="timelineView">
+      <Toolbar
+        playing={st.playing}
+        zoom={zoom}
+        musics={props.musics}
+        onPlay={timeline.togglePlayback}
+        onMusic={onMusic}
+        onCut={timeline.cut}
+        onCopy={timeline.copy}
+        onPaste={timeline.paste}
+        onZoom={timeline.stepZoom}
+      />
+
+      <div className="trackArea">
+        <div className="trackControls">
+          <TrackControl kind="voice" icon={<VoiceIcon />} name="Voice" level={voiceLevel} locked={voiceLock} onLevel={(v) => latest.current.onChangeVoiceLevel(v)} onLock={(v) => latest.current.onChangeVoiceLock(v)} onMute={() => latest.current.onMuteVoiceLevel()} />
+          <TrackControl kind="music" icon={<MusicIcon />} name="Audio" level={musicLevel} locked={musicLock} onLevel={(v) => latest.current.onChangeMusicLevel(v)} onLock={(v) => latest.current.onChangeMusicLock(v)} onMute={() => latest.current.onMuteMusicLevel()} />
+        </div>
+        <div className="timelineColumn" ref={columnRef}>
+          <div className="timelineScroll" ref={scrollRef} style={{ maxWidth: columnWidth || DEFAULT_COLUMN_WIDTH }} onScroll={onTracksScroll}>
+            <div className="timeline" ref={stripRef} style={{ width: P * timelineSeconds }}>
+              <Ruler seconds={timelineSeconds} zoom={zoom} />
+              <VoiceTrack
+                trackRef={voiceTrackRef}
+                urls={props.voiceOvers}
+                offsets={props.voiceOffsets}
+                decoded={timeline.decoded('voice')}
+                failed={st.failed.voice}
+                zoom={zoom}
+                level={voiceLevel}
+                locked={voiceLock}
+                loading={st.loading.voice}
+                held={held}
+                selected={st.selected.voice}
+                drag={drag?.track === 'voice' ? drag : null}
+                register={registerVoice}
+                onPress={onVoicePress}
+              />
+              <MusicTrack
+                trackRef={musicTrackRef}
+                urls={props.audios}
+                offsets={props.audioOffsets}
+                durations={props.audioDurations}
+                fades={props.fades}
+                decoded={timeline.decoded('music')}
+                failed={st.failed.music}
+                zoom={zoom}
+                level={musicLevel}
+                locked={musicLock}
+                loading={st.loading.music}
+                held={held}
+                selected={st.selected.music}
+                drag={drag?.track === 'music' ? drag : null}
+                clipDragging={st.clipDragging}
+                placement={placement}
+                musics={props.musics}
+                register={registerMusic}
+                onPress={onMusicPress}
+                onMusic={onMusic}
+                onMenu={onMenu}
+                onTrimPress={onTrimPress}
+                onFadePress={onFadePress}
+                onFadeAreaPress={onFadeAreaPress}
+              >
+                <PlayHead timeline={timeline} headRef={headRef} gripRef={gripRef} onGripPress={onGripPress} onHandlePress={onHandlePress} />
+              </MusicTrack>
+            </div>
+          </div>
+        </div>
+      </div>
+
+      <HeadCopies timeline={timeline} refs={copyRefs} onPress={onGripPress} onPlaced={onCopiesPlaced} />
+
+      {st.fadeMenu && <FadeMenu menu={st.fadeMenu} pair={props.fades[st.fadeMenu.index]} onToggle={timeline.toggleFade} />}
+    </div>
+  );
+}
+
+/** Re-renders only when a value changes: the callbacks are read when called, so new ones do not count. */
+function sameInputs(a: TimelineProps, b: TimelineProps): boolean {
+  for (const k of Object.keys(b) as (keyof TimelineProps)[]) {
+    if (typeof b[k] === 'function') continue;
+    if (a[k] !== b[k]) return false;
+  }
+  return true;
+}
+
+export const Timeline = memo(TimelineView, sameInputs);
