@@ -1,4 +1,4 @@
-import { audioBuffers, copyList, hasAudio, voiceBuffers } from '../state/timelineLists';
+import { audioBuffers, copyList, hasAudio, voiceBuffers, type DecodedLists } from '../state/timelineLists';
 import { MP3_BLOCK, Mp3Stream } from '../audio/mp3';
 import { applyPlan, buildPlaybackPlan, logSkipped, planWindow, type MixSettings, type PlaybackPlan } from '../timeline/core';
 import { exportFileName, offerDownload } from './download';
@@ -44,17 +44,16 @@ export const EXPORT_WINDOW = 1250 * MP3_BLOCK;
 /** Figures of the last export's windows, for measurements. */
 export const exportStats = { windows: 0, renderMs: 0, waitMs: 0 };
 
-type Buffers = { voice: (AudioBuffer | null | undefined)[]; music: (AudioBuffer | null | undefined)[] };
 
 /** The mix to render: the timeline's plan from 0 s, its length in samples, and the clips' audio. */
 export interface ExportMix {
   plan: PlaybackPlan;
   total: number;
-  buffers: Buffers;
+  buffers: DecodedLists;
 }
 
 /** Plans the mix exactly as the timeline plans its playback from 0 s. */
-export function planMix(project: ExportProject, buffers: Buffers): ExportMix {
+export function planMix(project: ExportProject, buffers: DecodedLists): ExportMix {
   const plan = buildPlaybackPlan({
     voiceOffsets: copyList(project.voiceOffsets),
     voiceBuffers: buffers.voice,
@@ -86,7 +85,7 @@ export function renderWindow(mix: ExportMix, from: number, length: number): Prom
 }
 
 /** Renders the whole mix in one piece (measurements and checks; the export renders in windows). */
-export async function renderMix(project: ExportProject, buffers: Buffers): Promise<AudioBuffer> {
+export async function renderMix(project: ExportProject, buffers: DecodedLists): Promise<AudioBuffer> {
   const mix = planMix(project, buffers);
   return renderWindow(mix, 0, mix.total);
 }

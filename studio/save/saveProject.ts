@@ -3,7 +3,7 @@ import { dismissNotice, showNotice } from '../../app/notice';
 import { errorForLog, failureText } from '../../app/store/actions';
 import type { RootState } from '../../app/store/rootReducer';
 import type { AppDispatch } from '../../app/store/store';
-import { audioBuffers, copyList, emptyClipAudio, hasAudio, removeClipAudio, removeEntries, setEntries, voiceBuffers } from '../state/timelineLists';
+import { audioBuffers, copyList, emptyClipAudio, hasAudio, removeClipAudio, removeEntries, setEntries, voiceBuffers, type DecodedLists } from '../state/timelineLists';
 import { pauseFor } from '../audio/mp3';
 import type { SaveRequestMeta } from '../state/textToSpeechReducer';
 import { loadProject, setSavePending, updateProject, uploadVoiceToProject } from '../state/textToSpeechActions';
@@ -31,7 +31,6 @@ export const MUSIC_PART = 'audios[]';
 /** How a save ended. "changes-left": stored, but the open project has edits made meanwhile. */
 export type SaveOutcome = 'saved' | 'changes-left' | 'failed' | 'skipped';
 
-type Buffers = Record<Track, readonly (AudioBuffer | null | undefined)[]>;
 
 /** One clip the save uploads: where it stood when the save set out, and its decoded audio. */
 export interface ClipPart {
@@ -107,7 +106,7 @@ export function projectKey(body: ProjectSaveBody): string {
 }
 
 /** The clips without a URL that have decoded audio: voice clips first, then music, each in index order. */
-export function collectParts(body: ProjectSaveBody, buffers: Buffers): ClipPart[] {
+export function collectParts(body: ProjectSaveBody, buffers: DecodedLists): ClipPart[] {
   const parts: ClipPart[] = [];
   const take = (track: Track, urls: (string | null)[]) =>
     urls.forEach((url, index) => {
@@ -163,7 +162,7 @@ export function completeBody(body: ProjectSaveBody, parts: readonly ClipPart[]):
  * added) cannot send a URL to the wrong clip; a clip added during the save keeps having no URL and is
  * left for the next save. The decoded lists lose the same entries, so they stay aligned.
  */
-export function completeOpenProject(s: TextToSpeechState, parts: readonly ClipPart[], buffers: Buffers = { voice: voiceBuffers, music: audioBuffers }): void {
+export function completeOpenProject(s: TextToSpeechState, parts: readonly ClipPart[], buffers: DecodedLists = { voice: voiceBuffers, music: audioBuffers }): void {
   const tracks: { track: Track; urls: readonly (string | null)[]; lists: readonly (readonly unknown[])[] }[] = [
     { track: 'voice', urls: s.voiceOvers, lists: [s.voiceOvers, s.voiceLengths, s.voiceOffsets] },
     { track: 'music', urls: s.audios, lists: [s.audios, s.audioDurations, s.audioOffsets, s.fades] },
@@ -213,7 +212,7 @@ const stepsTo = 98;
  */
 export function createProjectSaver(deps: ProjectSaverDeps) {
   const { dispatch, getState } = deps;
-  const buffers: Buffers = { voice: voiceBuffers, music: audioBuffers };
+  const buffers: DecodedLists = { voice: voiceBuffers, music: audioBuffers };
   const encode = deps.encode ?? encodeAudioBufferToMp3;
   const pause = deps.pause ?? pauseFor;
   const notify = deps.notify ?? ((text: string) => showNotice(text));

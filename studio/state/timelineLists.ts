@@ -14,20 +14,23 @@
 
 import type { Fade, FadePair, Track } from './types';
 
-type Decoded = AudioBuffer | undefined;
+type DecodedClip = AudioBuffer | undefined;
 type Source = AudioBufferSourceNode | undefined;
 
-const decoded: Record<Track, Decoded[]> = { voice: [], music: [] };
+const decoded: Record<Track, DecodedClip[]> = { voice: [], music: [] };
 const playing: Record<Track, Source[]> = { voice: [], music: [] };
 
 /** The decoded audio of each voice clip and each music clip. */
-export const voiceBuffers: readonly Decoded[] = decoded.voice;
-export const audioBuffers: readonly Decoded[] = decoded.music;
+export const voiceBuffers: readonly DecodedClip[] = decoded.voice;
+export const audioBuffers: readonly DecodedClip[] = decoded.music;
 /** The sources of the last playback, index-aligned the same way. */
 export const voiceSources: readonly Source[] = playing.voice;
 export const audioSources: readonly Source[] = playing.music;
 
-export const decodedOf = (track: Track): readonly Decoded[] => decoded[track];
+/** Decoded audio of both tracks by clip index, as the save and the export read it. */
+export type DecodedLists = Record<Track, readonly (AudioBuffer | null | undefined)[]>;
+
+export const decodedOf = (track: Track): readonly DecodedClip[] => decoded[track];
 export const sourcesOf = (track: Track): readonly Source[] => playing[track];
 
 // ---- the version -------------------------------------------------------------------------------------
@@ -79,7 +82,7 @@ export function setDecoded(track: Track, index: number, audio: AudioBuffer): voi
 }
 
 /** A track's decoded audio becomes `list` (an undo or redo, a cut, a paste); the list keeps its identity. */
-export function writeDecoded(track: Track, list: ArrayLike<Decoded>): void {
+export function writeDecoded(track: Track, list: ArrayLike<DecodedClip>): void {
   setContents(decoded[track], list);
   changed();
 }

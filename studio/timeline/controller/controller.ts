@@ -162,6 +162,17 @@ export function createTimelineController(port: TimelinePort, env: TimelineEnv = 
   let unfollow: (() => void) | null = null;
   let unlists: (() => void) | null = null;
 
+  // The lists are written in place in bursts (a track's clips decoded one by one, an edit's several
+  // lists): the views are told once per display frame. An edit's dispatches show its lists at once.
+  let listsFrame: number | null = null;
+  function showListsLater(): void {
+    if (listsFrame !== null) return;
+    listsFrame = env.requestFrame(() => {
+      listsFrame = null;
+      if (state.listsVersion !== listsVersion()) ctx.update({ listsVersion: listsVersion() });
+    });
+  }
+
   return {
     // ---- the views' side ---------------------------------------------------------------------------
 
@@ -190,7 +201,7 @@ export function createTimelineController(port: TimelinePort, env: TimelineEnv = 
       env.engine.reset();
       resetTrackLoads();
       resetHistory();
-      unlists = subscribeLists(() => ctx.update({ listsVersion: listsVersion() }));
+      unlists = subscribeLists(showListsLater);
       // Emptied after the subscription, so the views see it.
       emptyClipAudio();
       prev = port.project();
@@ -210,6 +221,8 @@ export function createTimelineController(port: TimelinePort, env: TimelineEnv = 
       head.cancelHeadFrame(ctx);
       env.engine.stop();
       resetTrackLoads();
+      if (listsFrame !== null) env.cancelFrame(listsFrame);
+      listsFrame = null;
       unfollow?.();
       unlists?.();
       unfollow = unlists = null;

@@ -1,6 +1,7 @@
 // One clip on its track: a voice clip's canvas, or a music clip's box around its waveform with its trim
-// grip and its fades. Each draws its waveform when its audio, the zoom or the level changes (not while the
-// layout waits, and a level of 0 leaves the waveform as it was drawn).
+// grip and its fades. Each draws its waveform when its audio, the zoom or the level changes: not while the
+// layout waits, a level of 0 leaves the waveform as it was drawn, and a drawn clip whose track is being
+// fetched again keeps its drawing until the load has ended (it brings the same audio).
 
 import { memo, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { FadePair } from '../../state/types';
@@ -14,17 +15,17 @@ import { pageLeftOf } from './pointer';
 type Draw = (canvas: HTMLCanvasElement, buffer: AudioBuffer, zoom: number, level: number) => void;
 
 /** Draws when the audio or the zoom changed, or the level changed to one above 0. */
-function useWaveform(draw: Draw, buffer: AudioBuffer, zoom: number, level: number, held: boolean) {
+function useWaveform(draw: Draw, buffer: AudioBuffer, zoom: number, level: number, held: boolean, loading: boolean) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const drawn = useRef<{ buffer: AudioBuffer; zoom: number; level: number } | null>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
     const last = drawn.current;
-    if (!canvas || held) return;
+    if (!canvas || held || (loading && last)) return;
     if (last && last.buffer === buffer && last.zoom === zoom && (last.level === level || level <= 0)) return;
     draw(canvas, buffer, zoom, level);
     drawn.current = { buffer, zoom, level };
-  }, [draw, buffer, zoom, level, held]);
+  }, [draw, buffer, zoom, level, held, loading]);
   return ref;
 }
 
@@ -42,6 +43,8 @@ interface ClipProps {
   level: number;
   /** The layout waits (the project list is being fetched again). */
   held: boolean;
+  /** The clip's track is being fetched again. */
+  loading: boolean;
   selected: boolean;
   register(index: number, el: HTMLElement | null): void;
   onPress(index: number, e: ReactPointerEvent<HTMLElement>): void;
@@ -52,8 +55,8 @@ export interface VoiceClipProps extends ClipProps {
   dragLeft: number | undefined;
 }
 
-export const VoiceClip = memo(function VoiceClip({ index, buffer, offset, zoom, level, held, selected, dragLeft, register, onPress }: VoiceClipProps) {
-  const ref = useWaveform(drawVoiceWaveform, buffer, zoom, level, held);
+export const VoiceClip = memo(function VoiceClip({ index, buffer, offset, zoom, level, held, loading, selected, dragLeft, register, onPress }: VoiceClipProps) {
+  const ref = useWaveform(drawVoiceWaveform, buffer, zoom, level, held, loading);
   const left = dragLeft ?? clipLeftPx(offset, zoom);
   return (
     <canvas
@@ -86,7 +89,7 @@ export interface MusicClipProps extends ClipProps {
 
 export const MusicClip = memo(function MusicClip(p: MusicClipProps) {
   const { index, buffer, zoom } = p;
-  const canvasRef = useWaveform(drawMusicWaveform, buffer, zoom, p.level, p.held);
+  const canvasRef = useWaveform(drawMusicWaveform, buffer, zoom, p.level, p.held, p.loading);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const [box, setBox] = useState<FadeBox | null>(null);
   const full = buffer.duration * pixelsPerSecond(zoom);

@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type R
 import type { TimelineController } from '../controller/controller';
 import { GRIP_LINE, type FixedCopies } from '../core/playHead';
 
-type Press = (e: ReactPointerEvent<HTMLElement>) => void;
+type PressHandler = (e: ReactPointerEvent<HTMLElement>) => void;
 
 export const HEAD_COPY_IDS = { grip: 'fake-head-controls', left: 'left-fake-controls', right: 'right-fake-controls' } as const;
 
@@ -20,8 +20,8 @@ export interface PlayHeadProps {
   timeline: TimelineController;
   gripRef: RefObject<HTMLDivElement>;
   headRef: RefObject<HTMLDivElement>;
-  onGripPress: Press;
-  onHandlePress: (which: 'left' | 'right') => Press;
+  onGripPress: PressHandler;
+  onHandlePress: (which: 'left' | 'right') => PressHandler;
 }
 
 export function PlayHead({ timeline, gripRef, headRef, onGripPress, onHandlePress }: PlayHeadProps) {
@@ -64,7 +64,7 @@ export type CopyRefs = Record<keyof FixedCopies, RefObject<HTMLDivElement>>;
 export interface HeadCopiesProps {
   timeline: TimelineController;
   refs: CopyRefs;
-  onPress: Press;
+  onPress: PressHandler;
   /** Called with the copies each time the controller changes them. */
   onPlaced?: (copies: FixedCopies) => void;
 }

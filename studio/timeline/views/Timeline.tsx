@@ -40,6 +40,9 @@ export interface TimelineProps extends TimelineLists, EditorCallbacks {
   onChangeMusic: (url: string) => void;
 }
 
+const voiceIcon = <VoiceIcon />;
+const musicIcon = <MusicIcon />;
+
 /** A counter that goes up at most once per display frame however often it is asked to. */
 function useFrameTick(): [number, () => void] {
   const [tick, bump] = useReducer((n: number) => n + 1, 0);
@@ -287,6 +290,15 @@ function TimelineView(props: TimelineProps) {
   const registerVoice = useCallback((i: number, el: HTMLElement | null) => void (el ? clips.current.voice.set(i, el) : clips.current.voice.delete(i)), []);
   const registerMusic = useCallback((i: number, el: HTMLElement | null) => void (el ? clips.current.music.set(i, el) : clips.current.music.delete(i)), []);
   const onMusic = useCallback((url: string) => latest.current.onChangeMusic(url), []);
+  // The track controls call the editor's latest callbacks.
+  const [controls] = useState(() => ({
+    voiceLevel: (v: number) => latest.current.onChangeVoiceLevel(v),
+    voiceLock: (v: boolean) => latest.current.onChangeVoiceLock(v),
+    voiceMute: () => latest.current.onMuteVoiceLevel(),
+    musicLevel: (v: number) => latest.current.onChangeMusicLevel(v),
+    musicLock: (v: boolean) => latest.current.onChangeMusicLock(v),
+    musicMute: () => latest.current.onMuteMusicLevel(),
+  }));
 
   // ---- render --------------------------------------------------------------------------------------
 
@@ -308,8 +320,8 @@ function TimelineView(props: TimelineProps) {
 
       <div className="trackArea">
         <div className="trackControls">
-          <TrackControl kind="voice" icon={<VoiceIcon />} name="Voice" level={voiceLevel} locked={voiceLock} onLevel={(v) => latest.current.onChangeVoiceLevel(v)} onLock={(v) => latest.current.onChangeVoiceLock(v)} onMute={() => latest.current.onMuteVoiceLevel()} />
-          <TrackControl kind="music" icon={<MusicIcon />} name="Audio" level={musicLevel} locked={musicLock} onLevel={(v) => latest.current.onChangeMusicLevel(v)} onLock={(v) => latest.current.onChangeMusicLock(v)} onMute={() => latest.current.onMuteMusicLevel()} />
+          <TrackControl kind="voice" icon={voiceIcon} name="Voice" level={voiceLevel} locked={voiceLock} onLevel={controls.voiceLevel} onLock={controls.voiceLock} onMute={controls.voiceMute} />
+          <TrackControl kind="music" icon={musicIcon} name="Audio" level={musicLevel} locked={musicLock} onLevel={controls.musicLevel} onLock={controls.musicLock} onMute={controls.musicMute} />
         </div>
         <div className="timelineColumn" ref={columnRef}>
           <div className="timelineScroll" ref={scrollRef} style={{ maxWidth: columnWidth || DEFAULT_COLUMN_WIDTH }} onScroll={onTracksScroll}>

@@ -8,7 +8,7 @@ import type { DragPreview } from '../controller/controller';
 import { clipLeftPx, FAILED_CLIP_SECONDS, pixelsPerSecond } from '../core/layout';
 import { MusicClip, VoiceClip } from './ClipBox';
 
-type Press = (index: number, e: ReactPointerEvent<HTMLElement>) => void;
+type ClipPressHandler = (index: number, e: ReactPointerEvent<HTMLElement>) => void;
 
 interface TrackProps {
   trackRef: RefObject<HTMLDivElement>;
@@ -25,7 +25,7 @@ interface TrackProps {
   /** A drag in progress on this track. */
   drag: DragPreview | null;
   register(index: number, el: HTMLElement | null): void;
-  onPress: Press;
+  onPress: ClipPressHandler;
 }
 
 function FailedBox({ track, offset, zoom }: { track: Track; offset: number | undefined; zoom: number }) {
@@ -70,6 +70,7 @@ export function VoiceTrack(p: TrackProps) {
               zoom={p.zoom}
               level={p.level}
               held={p.held}
+              loading={p.loading}
               selected={p.selected === i}
               dragLeft={p.drag?.lefts.get(i)}
               register={p.register}
@@ -91,7 +92,7 @@ export interface MusicTrackProps extends TrackProps {
   placement: number;
   onMusic(url: string): void;
   onMenu(index: number, e: ReactMouseEvent<HTMLElement>): void;
-  onTrimPress: Press;
+  onTrimPress: ClipPressHandler;
   onFadePress(index: number, end: 0 | 1, e: ReactPointerEvent<HTMLElement>): void;
   onFadeAreaPress(index: number): void;
   /** The play head, which lies in the music track and reaches up over the voice track and the ruler. */
@@ -122,6 +123,7 @@ export function MusicTrack(p: MusicTrackProps) {
               zoom={p.zoom}
               level={p.level}
               held={p.held}
+              loading={p.loading}
               selected={p.selected === i}
               drag={p.drag && (p.drag.index === i || p.drag.lefts.has(i)) ? p.drag : null}
               clipDragging={p.clipDragging}

@@ -1,6 +1,6 @@
 import Slider from 'rc-slider';
 import 'rc-slider/assets/index.css';
-import { cloneElement, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, memo, type ReactElement, type ReactNode } from 'react';
 import { levelLabel } from '../core/layout';
 import { LockIcon, MuteIcon } from './icons';
 
@@ -16,7 +16,7 @@ export interface TrackControlProps {
 }
 
 /** Level slider (0 to 20), lock and mute of one track. */
-export function TrackControl({ kind, icon, name, level, locked, onLevel, onLock, onMute }: TrackControlProps) {
+export const TrackControl = memo(function TrackControl({ kind, icon, name, level, locked, onLevel, onLock, onMute }: TrackControlProps) {
   return (
     <div className={`trackControl ${kind}Control`} data-testid={`${kind}Control`}>
       <div className="trackName">
@@ -60,4 +60,4 @@ export function TrackControl({ kind, icon, name, level, locked, onLevel, onLock,
       </button>
     </div>
   );
-}
+});
