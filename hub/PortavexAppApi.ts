@@ -4,6 +4,7 @@ import { PortavexAppCommunicationAdapter, type PortavexAppTransportSettings } fr
 import { parseStatusResponse, type PortavexAppStatusOutcome } from './PortavexAppStatus';
 import type { PortavexBackendApi } from './PortavexBackendApi';
 import { SsoLoginWorkflow, type SsoLoginResult } from './SsoLoginWorkflow';
+import { transportSwitches } from './transportSwitches';
 
 export type { HubLogger } from './logging';
 
@@ -26,8 +27,18 @@ export type CustomCommandExecutor = (options: CommandOptions) => Promise<unknown
 
 /** The single entry point for hub work, in the interface and in the shell. */
 export class PortavexAppApi {
-  static isHttpEnabled = true;
-  static isReverseProxyEnabled = true;
+  static get isHttpEnabled(): boolean {
+    return transportSwitches.isHttpEnabled;
+  }
+  static set isHttpEnabled(on: boolean) {
+    transportSwitches.isHttpEnabled = on;
+  }
+  static get isReverseProxyEnabled(): boolean {
+    return transportSwitches.isReverseProxyEnabled;
+  }
+  static set isReverseProxyEnabled(on: boolean) {
+    transportSwitches.isReverseProxyEnabled = on;
+  }
   /** How long the status command may take before the Portavex app counts as not responding. */
   static STATUS_TIMEOUT = 1000;
   private static instance?: PortavexAppApi;

@@ -2,10 +2,10 @@ import axios from 'axios';
 import { jwtDecode } from 'jwt-decode';
 import { HubLogging } from './logging';
 import { rememberSecret } from './redact';
-import { PortavexAppApi } from './PortavexAppApi';
 import { PortavexAppCommunicationAdapter, type PortavexAppTransportSettings } from './PortavexAppCommunicationAdapter';
 import { PortavexBackendApi } from './PortavexBackendApi';
 import { assertOneTimeToken, assertTrustToken } from './tokens';
+import { transportSwitches } from './transportSwitches';
 
 /** The outcome of one sign-in through the Portavex app. */
 export type SsoLoginResult =
@@ -124,8 +124,8 @@ export class SsoLoginWorkflow extends HubLogging {
     this.logMessage('log', 'Passing the token to Portavex app...');
     const adapter = new PortavexAppCommunicationAdapter({
       portavexBackendApi: this.portavexBackendApi,
-      isHttpEnabled: PortavexAppApi.isHttpEnabled,
-      isReverseProxyEnabled: PortavexAppApi.isReverseProxyEnabled,
+      isHttpEnabled: transportSwitches.isHttpEnabled,
+      isReverseProxyEnabled: transportSwitches.isReverseProxyEnabled,
       transport: this.transport,
     });
     adapter.setLogger(this.logFunc);
