@@ -71,6 +71,8 @@ export function ProjectsTree({ items, toggleSearch, onOpen, onSelect, onRename, 
     const pending = timers.current;
     return () => {
       mounted.current = false;
+      // A counter, not an element: the searches running now are the ones to end.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       searchRun.current++;
       for (const t of pending) clearTimeout(t);
       pending.clear();

@@ -178,7 +178,9 @@ export function useLoginViaPortavexApp({ integration, loginViaPortavexApp, isUse
     setExternalTrustToken(null);
   }, [autoAllowed, externalTrustToken, status, isPortavexAppBtnDisabled, flowRunning, signIn]);
 
-  // The automatic sign-in once the Portavex app reports a signed-in user, when the flag asks for it.
+  // The automatic sign-in once the Portavex app reports a signed-in user, when the flag asks for it. It
+  // looks after every render: the signed-in state it reads (the stored token) is no React state.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => {
     if (isUserAuthenticated()) {
       setNeedAutoLoginViaPortavex(false);

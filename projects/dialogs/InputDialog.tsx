@@ -25,7 +25,6 @@ export const INPUT_DIALOG_START_TEXT = 'Untitled';
 /** Asks for one line of text, answered once; blank text can't be confirmed. */
 export function InputDialog({
   title = 'Name',
-  message = '',
   confirmLabel = 'Yes',
   abortLabel = 'No',
   onConfirm,

@@ -41,10 +41,10 @@ export interface MadeRelease {
 
 const PACKAGE_NAME = /^(@[^/]+\/[^/]+|[^@/][^/]*)/;
 const IMPORTS = [
-  /\bfrom\s*["']([^"'.\/][^"']*)["']/g,
-  /\bimport\(\s*["']([^"'.\/][^"']*)["']\s*\)/g,
-  /\brequire\(\s*["']([^"'.\/][^"']*)["']\s*\)/g,
-  /\.resolve\(\s*["']([^"'.\/][^"']*)["']\s*\)/g,
+  /\bfrom\s*["']([^"'./][^"']*)["']/g,
+  /\bimport\(\s*["']([^"'./][^"']*)["']\s*\)/g,
+  /\brequire\(\s*["']([^"'./][^"']*)["']\s*\)/g,
+  /\.resolve\(\s*["']([^"'./][^"']*)["']\s*\)/g,
 ];
 
 /** The dependencies that the bundles load at run time: what they import, require or resolve by name. */
