@@ -1,4 +1,4 @@
-import { useDispatch, useSelector, useStore, type TypedUseSelectorHook } from 'react-redux';
+import { useSelector, useStore, type TypedUseSelectorHook } from 'react-redux';
 import type { RootState } from './store/rootReducer';
 import type { AppDispatch, AppStore } from './store/store';
 

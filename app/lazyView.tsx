@@ -15,7 +15,7 @@ const views: LazyView<never>[] = [];
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const preload = () => (loading ??= load().then((view) => ({ default: view })));
-  const Lazy = lazy(preload) as ComponentType<any>;
+  const Lazy = lazy(preload) as unknown as ComponentType<P>;
   function View(props: P) {
     return (
       <Suspense fallback={null}>

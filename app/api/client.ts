@@ -26,7 +26,7 @@ const post = <T>(url: string, body?: unknown, extra: Record<string, string> = {}
   http.post<T>(url, body, { headers: { ...bearer(), ...extra } });
 const put = <T>(url: string, body?: unknown) => http.put<T>(url, body, { headers: bearer() });
 
-type Res<T = any> = Promise<AxiosResponse<T>>;
+type Res<T = unknown> = Promise<AxiosResponse<T>>;
 
 export const apiGetVoices = (): Res => get('/voices');
 export const apiGetAudioContent = (body: unknown): Res<{ audioLink: string }> => post('/text-to-speech', body);
@@ -45,8 +45,10 @@ export const apiChangePassword = (body: {
 export const apiLogout = (): Res => get('/auth/logout');
 export const apiGetPortavexOneTimeToken = (): Res<{ otToken: string }> => get('/auth/portavex-ott');
 export const apiGetProjects = (): Res => get('/projects');
-export const apiCreateProject = (body: { name: string }): Res => post('/projects', body);
-export const apiDuplicateProject = (id: Id): Res => get(`/projects/${idPath(id)}/duplicate`);
+/** A created or duplicated project, as the answer names it (checked by the caller). */
+export type NewProjectAnswer = { project?: { id?: unknown; name?: unknown } | null };
+export const apiCreateProject = (body: { name: string }): Res<NewProjectAnswer> => post('/projects', body);
+export const apiDuplicateProject = (id: Id): Res<NewProjectAnswer> => get(`/projects/${idPath(id)}/duplicate`);
 export const apiDeleteProject = (id: Id | Id[]): Res => del(`/projects/${idPath(id)}`);
 export const apiUpdateProject = (body: unknown, id: Id): Res => put(`/projects/${idPath(id)}`, body);
 export const apiLoadProject = (id: Id): Res => get(`/projects/${idPath(id)}`);

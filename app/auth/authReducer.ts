@@ -20,7 +20,7 @@ import { clearAuthToken, getAuthToken, setAuthToken } from './token';
 export { initialAuthState } from './authTypes';
 export type { AuthState } from './authTypes';
 
-function answer<T = any>(action: Action): T {
+function answer<T = Record<string, unknown>>(action: Action): T {
   return ((action.payload as { data?: T } | undefined)?.data ?? {}) as T;
 }
 

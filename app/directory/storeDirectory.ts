@@ -1,9 +1,10 @@
+import type { Action } from '../store/actions';
 import { saveDirectory, setLoaded } from './directoryActions';
 import type { DirectoryMap } from './types';
 
 export interface DirectoryStoreOptions {
   /** The store's dispatch; a request action's dispatch returns its outcome (rejecting on failure). */
-  dispatch: (action: any) => unknown;
+  dispatch: (action: Action) => unknown;
   /** The map as it stands when a store starts. */
   getMap: () => DirectoryMap;
   /** Tries before giving up (default 4). */

@@ -5,7 +5,7 @@ import { InterAppIpcChannel as Ch } from '../../common/hubMessages';
 import { InterAppRendererIntegration } from '../../hub/InterAppRendererIntegration';
 import type { AuthenticateViaPortavexOptions } from '../../hub/PortavexAppApi';
 import type { SsoLoginResult } from '../../hub/SsoLoginWorkflow';
-import { attachedIntegration, fakeHubChannel, type FakeHubChannel } from '../../hub/testing/fakeHubChannel';
+import { attachedIntegration, fakeHubChannel } from '../../hub/testing/fakeHubChannel';
 import { portavexLoginUrl } from '../api/config';
 import { userLogout } from '../auth/authActions';
 import { clearExplicitSignOut, followsExplicitSignOut, markExplicitSignOut } from '../auth/explicitSignOut';

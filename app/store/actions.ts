@@ -10,7 +10,7 @@ export interface Action<P = unknown> {
 }
 
 /** An action whose payload is a backend request already under way. */
-export interface RequestAction<T = any> {
+export interface RequestAction<T = unknown> {
   type: string;
   payload: Promise<AxiosResponse<T>>;
   meta?: unknown;
@@ -22,13 +22,13 @@ export interface PendingAction {
   meta?: unknown;
 }
 
-export interface SuccessAction<T = any> {
+export interface SuccessAction<T = unknown> {
   type: string;
   payload: AxiosResponse<T>;
   meta?: unknown;
 }
 
-export interface FailureAction<T = any> {
+export interface FailureAction<T = unknown> {
   type: string;
   payload: AxiosError<T> | Error;
   error: true;
@@ -49,7 +49,7 @@ export function isRequestAction(action: unknown): action is RequestAction {
 }
 
 /** The answer of a failed request, when the server answered. */
-export function failedAnswer<T = any>(action: FailureAction<T>): T | undefined {
+export function failedAnswer<T = unknown>(action: FailureAction<T>): T | undefined {
   return (action.payload as AxiosError<T>)?.response?.data;
 }
 

@@ -1,4 +1,5 @@
 // Characters no file name on the platforms we run on may hold, and control characters.
+// eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 // File systems count a name's length in bytes (255 on most); room is left for ".mp3" and a dialog's " (1)".

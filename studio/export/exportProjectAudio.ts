@@ -91,13 +91,13 @@ export async function renderMix(project: ExportProject, buffers: DecodedLists): 
 }
 
 /**
- * Renders the mix window after window and hands each to `use`, in order. While `use` works on one
+ * Renders the mix window after window and hands each to `take`, in order. While `take` works on one
  * window the next one renders (offline rendering runs off this thread), and no other is started: at most
- * two windows are held. Resolves with false, starting no further window, once `use` gives false.
+ * two windows are held. Resolves with false, starting no further window, once `take` gives false.
  */
 export async function renderWindows(
   mix: ExportMix,
-  use: (window: AudioBuffer, from: number) => Promise<boolean>,
+  take: (window: AudioBuffer, from: number) => Promise<boolean>,
   windowLength = EXPORT_WINDOW,
 ): Promise<boolean> {
   const start = (from: number) => {
@@ -113,7 +113,7 @@ export async function renderWindows(
     const window: AudioBuffer = await next;
     exportStats.waitMs += performance.now() - t0;
     next = from + windowLength < mix.total ? start(from + windowLength) : undefined;
-    if (!(await use(window, from))) return false;
+    if (!(await take(window, from))) return false;
   }
   return true;
 }

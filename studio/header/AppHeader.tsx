@@ -156,7 +156,7 @@ export function AppHeader(props: AppHeaderProps) {
       closeAnswer.current = null;
       clearCloseWaiting();
     };
-  }, []);
+  },[setPromptShown]);
 
   // The auto-save reads the account and the project at each tick.
   useEffect(

@@ -74,9 +74,9 @@ export function runUploadProgress(
   stepDelay: number,
   counter: ProgressCounter,
   show: (percent: number) => void,
-  timers: { set: (fn: () => void, ms: number) => unknown; clear: (handle: any) => void } = {
+  timers: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void } = {
     set: (fn, ms) => setTimeout(fn, ms),
-    clear: (h) => clearTimeout(h),
+    clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   },
 ): () => void {
   let handle: unknown = null;

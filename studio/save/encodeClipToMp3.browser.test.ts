@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { audioBuffers, emptyClipAudio, setDecoded, voiceBuffers } from '../state/timelineLists';
+import { emptyClipAudio, setDecoded } from '../state/timelineLists';
 import { MP3_DECODER_DELAY, LAME_ENCODER_DELAY, readFrameHeader } from '../audio/mp3';
 import { encodeClipToMp3 } from './encodeClipToMp3';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AxiosResponse } from 'axios';
 import { http } from '../../app/api/client';
 import { makeStore } from '../../app/store/store';
-import { audioBuffers, emptyClipAudio, setDecoded, voiceBuffers } from './timelineLists';
+import { emptyClipAudio, setDecoded } from './timelineLists';
 import * as A from './textToSpeechActions';
 import { TTS } from './textToSpeechActions';
 import { initialTextToSpeechState, makeInitialTextToSpeechState, textToSpeechReducer as reduce } from './textToSpeechReducer';
