@@ -1,33 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeStore } from '../../../app/store/store';
-import { audioBuffers, setDecoded, voiceBuffers } from '../../state/timelineLists';
+import { audioBuffers, voiceBuffers } from '../../state/timelineLists';
 import { changeMusicLock, deleteAudio, deleteVoiceover } from '../../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../../state/textToSpeechReducer';
 import type { FadePair, TextToSpeechState } from '../../state/types';
 import { emptyClipboard, timelineClipboard } from '../core/clipboard';
 import { emptyFadePair } from '../core/fades';
-import { framesOf, makeFakeAudio, numbered, run, type FakeAudio } from '../core/fakeAudio';
+import { framesOf, numbered, run, type FakeAudio } from '../core/fakeAudio';
 import { resetHistory, timelineHistory } from '../core/history';
 import { handleTimelineKeyDown } from '../views/keys';
 import { createTimelineController, type TimelineController } from './controller';
-import { storePort, type PlaybackEngine, type TimelineEnv } from './port';
-
-/** The audio engine, as far as the edits use it: the play position. */
-function fakeEngine(): PlaybackEngine & { position: number } {
-  const e = {
-    position: 0,
-    getPosition: () => e.position,
-    setPosition: (s: number) => void (e.position = s),
-    start: () => ({ position: 0, gains: [], sources: [], skipped: [], timelineEnd: 0, stopAt: 0 }),
-    pause: () => undefined,
-    stop: () => void (e.position = 0),
-    playTime: () => 0,
-    setLevel: () => undefined,
-    markIdle: () => undefined,
-    reset: () => void (e.position = 0),
-  };
-  return e;
-}
+import { fakeEnv } from './fakeEnv';
+import { storePort } from './port';
 
 let attached: TimelineController | null = null;
 
@@ -41,23 +25,8 @@ function project(timeline: Partial<TextToSpeechState>, decoded: { voice?: FakeAu
   const audioOf = new Map<string, FakeAudio>();
   (timeline.voiceOvers ?? []).forEach((u, i) => u && decoded.voice?.[i] && audioOf.set(u, decoded.voice[i]));
   (timeline.audios ?? []).forEach((u, i) => u && decoded.music?.[i] && audioOf.set(u, decoded.music[i]));
-  const engine = fakeEngine();
-  const env: TimelineEnv = {
-    requestFrame: () => 0,
-    cancelFrame: () => undefined,
-    afterLayout: () => undefined,
-    engine,
-    loadTrack: async (o) => {
-      o.urls.forEach((url, i) => {
-        const audio = url ? (audioOf.get(url) as unknown as AudioBuffer | undefined) : undefined;
-        if (!audio) return;
-        setDecoded(o.track, i, audio);
-        o.onDecoded?.(i, audio);
-      });
-      o.onDone?.();
-    },
-    makeAudio: makeFakeAudio as unknown as TimelineEnv['makeAudio'],
-  };
+  const env = fakeEnv(audioOf);
+  const { engine } = env;
   const editor = {
     onChangeZoom: () => undefined,
     onDeleteVoiceOver: (i: number) => store.dispatch(deleteVoiceover(i)),

@@ -4,6 +4,7 @@
 
 import type { PlaybackPlan, PlannedSource } from './playbackPlan';
 import { MUSIC_GAIN, VOICE_GAIN } from './playbackPlan';
+import { isFiniteNumber } from './numbers';
 
 export interface PlanBuffers {
   voice: ArrayLike<AudioBuffer | null | undefined>;
@@ -21,7 +22,7 @@ export interface AppliedPlan {
   origin: number;
 }
 
-const ok = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const ok = isFiniteNumber;
 
 function warn(what: string, detail?: unknown): void {
   console.warn(`[timeline] ${what}`, detail ?? '');

@@ -8,7 +8,7 @@
 import type { FadePair } from '../../state/types';
 import { frameAt, joinStretches, sliceAudio, type ClipAudio, type MakeAudio } from './audioPieces';
 import { emptyFadePair } from './fades';
-import { finiteOr0 as num } from './numbers';
+import { finiteOr0 as num, isFiniteNumber } from './numbers';
 import { musicTrackEnd, voiceTrackEnd } from './trackEnds';
 
 /** A time range in seconds; it may start before 0. */
@@ -120,7 +120,7 @@ function withoutIndices<T>(list: readonly T[], drop: ReadonlySet<number>): T[] {
 /** A music clip's played length: its stored entry, or its whole audio when it has none. */
 function playedLength(durations: readonly number[], i: number, audio: ClipAudio): number {
   const d = durations[i];
-  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? Math.min(d, audio.duration) : audio.duration;
+  return isFiniteNumber(d) && d > 0 ? Math.min(d, audio.duration) : audio.duration;
 }
 
 export interface VoiceCut<A extends ClipAudio> {

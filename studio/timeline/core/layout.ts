@@ -1,5 +1,7 @@
 // Scale, positions and the ruler of the timeline. Pure numbers: the views apply them.
 
+import { isFiniteNumber } from './numbers';
+
 /** Pixels per second at zoom 1. */
 export const PIXELS_PER_SECOND = 12;
 
@@ -104,7 +106,7 @@ export function rulerTicks(timelineSeconds: number, zoom: number): RulerTick[] {
 /** Width of a fade's shaded area: its duration × P; 0 for a missing record. */
 export function fadeWidthPx(fade: { duration?: number } | null | undefined, zoom: number): number {
   const d = fade?.duration;
-  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d * pixelsPerSecond(zoom) : 0;
+  return isFiniteNumber(d) && d > 0 ? d * pixelsPerSecond(zoom) : 0;
 }
 
 /** Width in whole px of a drawing surface for a stretch of audio. */
@@ -115,5 +117,5 @@ export function surfaceWidth(seconds: number, zoom: number): number {
 
 /** Left of a clip from its offset; an offset that is not a finite number counts as 0. */
 export function clipLeftPx(offset: number | null | undefined, zoom: number): number {
-  return typeof offset === 'number' && Number.isFinite(offset) ? offset * pixelsPerSecond(zoom) : 0;
+  return isFiniteNumber(offset) ? offset * pixelsPerSecond(zoom) : 0;
 }

@@ -11,6 +11,7 @@ import type { Track } from '../../state/types';
 import type { ClipAudio } from './audioPieces';
 import type { DurationList } from './trackEnds';
 import { musicTrackEnd, timelineEnd, voiceTrackEnd } from './trackEnds';
+import { isFiniteNumber } from './numbers';
 
 /** The quietest point of a fade, relative to the track level. Exponential ramps cannot reach 0. */
 export const FADE_FLOOR = 0.01;
@@ -92,7 +93,7 @@ export interface PlanInput extends MixSettings {
   range?: { start: number; end: number } | null;
 }
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isNum = isFiniteNumber;
 
 /** A track's gain from its level (0..20); anything that is not a number counts as 0. */
 export function levelGain(level: number): number {

@@ -11,6 +11,7 @@ import { clipLeftPx, pixelsPerSecond } from '../core/layout';
 import { drawMusicWaveform, drawVoiceWaveform } from './drawing';
 import { FadeOverlay } from './FadeOverlay';
 import { pageLeftOf } from './pointer';
+import { isFiniteNumber } from '../core/numbers';
 
 type Draw = (canvas: HTMLCanvasElement, buffer: AudioBuffer, zoom: number, level: number) => void;
 
@@ -93,7 +94,7 @@ export const MusicClip = memo(function MusicClip(p: MusicClipProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const [box, setBox] = useState<FadeBox | null>(null);
   const full = buffer.duration * pixelsPerSecond(zoom);
-  const d = typeof p.played === 'number' && Number.isFinite(p.played) && p.played > 0 ? p.played : buffer.duration;
+  const d = isFiniteNumber(p.played) && p.played > 0 ? p.played : buffer.duration;
   const own = p.drag?.index === index ? p.drag : null;
   const left = p.drag?.lefts.get(index) ?? clipLeftPx(p.offset, zoom);
   const width = own?.width ?? (full * d) / buffer.duration;
