@@ -17,7 +17,7 @@ export const isEmailAddress = (email: string) => email.length <= 254 && EMAIL.te
 
 /** A word for a POSIX shell: as it is when nothing in it needs quoting, else in single quotes. */
 export function shellQuote(word: string): string {
-  return /^[A-Za-z0-9@._%+=\/:,-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+  return /^[A-Za-z0-9@._%+=/:,-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
 }
 
 /** The command that sets an account's password, to be typed as shown. */

@@ -314,7 +314,7 @@ test('repeated failures wait twice as long each time, up to the limit; a success
 });
 
 test('an attempt counts from its start, so attempts under way count as failures until they end', () => {
-  let t = 0;
+  const t = 0;
   const th = new SignInThrottle(2, 1000, 4000, () => t);
   expect([th.begin('a@x'), th.begin('A@x'), th.begin('a@x')]).toEqual([0, 0, 1000]);
   th.end('a@x', true);
