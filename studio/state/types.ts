@@ -49,8 +49,11 @@ export interface Fade {
   leftD?: number;
 }
 
-/** [fade-in, fade-out] of one music clip. */
-export type FadePair = [Fade, Fade];
+/**
+ * [fade-in, fade-out] of one music clip. The records are read-only: a fade edit makes new records, and
+ * the places a loaded clip's records take are written by studio/state/timelineLists.ts alone.
+ */
+export type FadePair = [Readonly<Fade>, Readonly<Fade>];
 
 /** The open project's timeline; index i of a track's lists is one clip. A null URL: decoded audio only. */
 export interface TimelineData {

@@ -3,7 +3,7 @@ import { makeStore } from '../../../app/store/store';
 import { audioBuffers, voiceBuffers } from '../../state/timelineLists';
 import { changeMusicLock, deleteAudio, deleteVoiceover } from '../../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../../state/textToSpeechReducer';
-import type { FadePair, TextToSpeechState } from '../../state/types';
+import type { Fade, FadePair, TextToSpeechState } from '../../state/types';
 import { emptyClipboard, timelineClipboard } from '../core/clipboard';
 import { emptyFadePair } from '../core/fades';
 import { framesOf, numbered, run, type FakeAudio } from '../core/fakeAudio';
@@ -172,7 +172,7 @@ describe('a music deletion with fades', () => {
     expect(p.tts().fades.map((f) => f[0].duration)).toEqual([1, 3]);
     expectAligned(p.tts());
     // The restored records are copies: a fade edit in place does not reach the history.
-    p.tts().fades[0][0].duration = 9;
+    (p.tts().fades[0][0] as Fade).duration = 9;
     expect(timelineHistory.snapshots[1].fades[0]?.[0].duration).toBe(1);
   });
 });

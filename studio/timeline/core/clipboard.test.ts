@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FadePair } from '../../state/types';
 import { frameAt } from './audioPieces';
 import {
   addMusicPieces,
@@ -37,8 +38,7 @@ function musicTrack(...clips: [number, number, number][]): MusicTrackLists<FakeA
     audioDurations: clips.map(([, p]) => p),
     fades: clips.map((_, i) => {
       const pair = emptyFadePair();
-      pair[0].duration = i + 1;
-      return pair;
+      return [{ ...pair[0], duration: i + 1 }, pair[1]] as FadePair;
     }),
     buffers: clips.map(([, , d]) => numbered(d)),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FadePair } from '../../state/types';
+import type { Fade, FadePair } from '../../state/types';
 import { emptyFadePair } from './fades';
 import { numbered } from './fakeAudio';
 import { equals, pushSnapshot, redoStep, resetHistory, undoStep, type TimelineClipLists, type TimelineHistory } from './history';
@@ -85,7 +85,8 @@ describe('history', () => {
     const l = lists([0], { audios: ['m'], audioOffsets: [0], audioDurations: [1], fades, audioBuffers: [audio] });
     pushSnapshot(h, l);
     (l.voiceOffsets as number[])[0] = 9;
-    fades[0][0].duration = 4;
+    // A write in place after the snapshot: the snapshot keeps its own copy.
+    (fades[0][0] as Fade).duration = 4;
     const s = h.snapshots[0];
     expect(s.voiceOffsets).toEqual([0]);
     expect(s.fades[0]?.[0].duration).toBe(0);
@@ -118,8 +119,8 @@ describe('history', () => {
     const pair = emptyFadePair();
     pushSnapshot(h, lists([0], { audios: ['m'], fades: [pair] }));
     pushSnapshot(h, lists([1], { audios: ['m'], fades: [pair] }));
-    const edited = emptyFadePair();
-    edited[0].duration = 5;
+    const base = emptyFadePair();
+    const edited: FadePair = [{ ...base[0], duration: 5 }, base[1]];
     expect(undoStep(h, { audios: ['m'], fades: [edited] })?.fades[0]?.[0].duration).toBe(0);
     expect(redoStep(h)?.fades[0]?.[0].duration).toBe(5);
     // Fades of other clips are not taken into a snapshot they do not belong to.

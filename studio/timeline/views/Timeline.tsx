@@ -220,16 +220,13 @@ function TimelineView(props: TimelineProps) {
   );
 
   /** Every drawn clip of a track: its left from its offset, its displayed width. */
-  const boxesOf = useCallback(
-    (track: Track) => {
-      const s = store.getState().textToSpeech;
-      const offsets = track === 'voice' ? s.voiceOffsets : s.audioOffsets;
-      return [...clips.current[track]]
-        .filter(([, el]) => el.isConnected)
-        .map(([index, el]) => ({ index, left: clipLeftPx(offsets[index], s.zoom), width: el.getBoundingClientRect().width }));
-    },
-    [store],
-  );
+  const boxesOf = useCallback((track: Track) => {
+    const p = latest.current;
+    const offsets = track === 'voice' ? p.voiceOffsets : p.audioOffsets;
+    return [...clips.current[track]]
+      .filter(([, el]) => el.isConnected)
+      .map(([index, el]) => ({ index, left: clipLeftPx(offsets[index], p.zoom), width: el.getBoundingClientRect().width }));
+  }, []);
 
   /** Press on a clip (any button): it is selected, and dragged along its track. */
   const pressClip = useCallback(
