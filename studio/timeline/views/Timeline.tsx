@@ -2,18 +2,19 @@
 // tracks, the play head, the fade menu. It draws what the controller and the project hold and turns
 // pointer and key input into controller calls.
 
-import { createRef, memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { createRef, memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAppSelector, useAppStore } from '../../../app/hooks';
-import type { BackgroundMusic, TimelineLists, Track } from '../../state/types';
+import type { BackgroundMusic, TimelineLists } from '../../state/types';
 import { createTimelineController, type TimelineController } from '../controller/controller';
 import { storePort, type EditorCallbacks, type Geometry } from '../controller/port';
-import { clipLeftPx, DEFAULT_COLUMN_WIDTH, pixelsPerSecond, timelineSecondsFor, visibleSecondsFor } from '../core/layout';
+import { DEFAULT_COLUMN_WIDTH, pixelsPerSecond, timelineSecondsFor, visibleSecondsFor } from '../core/layout';
 import { measureBox } from './ClipBox';
 import { FadeMenu } from './FadeMenu';
 import { MusicIcon, VoiceIcon } from './icons';
-import { handleTimelineKeyDown } from './keys';
 import { HeadCopies, PlayHead, type CopyRefs } from './PlayHead';
-import { followPointer, pageLeftOf, pageXOf, releaseFocus } from './pointer';
+import { useClipInput } from './clipInput';
+import { usePageWatch } from './pageWatch';
+import { followPointer, pageLeftOf, releaseFocus } from './pointer';
 import { Ruler } from './Ruler';
 import { Toolbar } from './Toolbar';
 import { MusicTrack, VoiceTrack } from './Track';
@@ -78,7 +79,8 @@ function TimelineView(props: TimelineProps) {
   const headRef = useRef<HTMLDivElement>(null);
   const gripRef = useRef<HTMLDivElement>(null);
   const [copyRefs] = useState<CopyRefs>(() => ({ grip: createRef(), left: createRef(), right: createRef() }));
-  const clips = useRef({ voice: new Map<number, HTMLElement>(), music: new Map<number, HTMLElement>() });
+  const input = useClipInput(timeline, latest);
+  const { clips } = input;
   /** The strip's page x when the copies were last placed, to carry them along when the layout moves it. */
   const copiesStripX = useRef<number | null>(null);
 
@@ -107,7 +109,7 @@ function TimelineView(props: TimelineProps) {
     timeline.placeCopies(gripRef.current ? pageLeftOf(gripRef.current) : 180);
     alignCopies();
     return () => timeline.detach();
-  }, [timeline, alignCopies]);
+  }, [timeline, alignCopies, clips]);
 
   // The width of the column decides how many seconds are visible.
   useLayoutEffect(() => {
@@ -132,64 +134,11 @@ function TimelineView(props: TimelineProps) {
     placeAgain();
   }, [timeline, zoom, st.ends.voice, st.ends.music, projectsUpdate, st.layoutTick, placeAgain]);
 
-  // ---- page listeners ------------------------------------------------------------------------------
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      const p = latest.current;
-      const focusFree = !document.activeElement || document.activeElement === document.body;
-      if (focusFree && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) {
-        const dir = e.key === 'ArrowUp' ? 'up' : 'down';
-        if (p.selectedVoiceLevel) p.onChangeVoiceLevelWithKey(dir);
-        if (p.selectedMusicLevel) p.onChangeMusicLevelWithKey(dir);
-      }
-      handleTimelineKeyDown(timeline, e);
-    };
-    const onScroll = (e: Event) => {
-      // The tracks' own horizontal scroll has its handler below.
-      if (e.target === scrollRef.current) return;
-      requestAnimationFrame(() => timeline.followBoxTops());
-      placeAgain();
-      alignCopies();
-      timeline.pageScrolled();
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (!(e.target as Element | null)?.closest?.('.fadeMenu')) timeline.closeFadeMenu();
-    };
-    document.addEventListener('keydown', onKey);
-    window.addEventListener('scroll', onScroll, true);
-    document.addEventListener('pointerdown', onPointerDown);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      window.removeEventListener('scroll', onScroll, true);
-      document.removeEventListener('pointerdown', onPointerDown);
-    };
-  }, [timeline, alignCopies, placeAgain]);
-
-  // The fixed overlays (fades, grip copies) are placed in window coordinates, so any layout change that
-  // moves or resizes the timeline (a row above it growing, the window resized) places them again. A
-  // change in size of the timeline or of anything holding it is what such a shift shows as; one
-  // placement per frame however many report.
-  useEffect(() => {
-    let frame = 0;
-    const place = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        placeAgain();
-        alignCopies();
-        if (stripRef.current && copiesStripX.current !== null) timeline.shiftCopies(stripX() - copiesStripX.current);
-      });
-    };
-    window.addEventListener('resize', place);
-    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(place) : null;
-    for (let el: Element | null = columnRef.current; el; el = el.parentElement) ro?.observe(el);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener('resize', place);
-      ro?.disconnect();
-    };
-  }, [timeline, alignCopies, placeAgain]);
+  /** The copies keep their place by the strip when the layout moves it sideways. */
+  const followStrip = useCallback(() => {
+    if (stripRef.current && copiesStripX.current !== null) timeline.shiftCopies(pageLeftOf(stripRef.current) - copiesStripX.current);
+  }, [timeline]);
+  usePageWatch({ timeline, latest, scrollRef, columnRef, placeAgain, alignCopies, followStrip });
 
   const onCopiesPlaced = useCallback(() => {
     copiesStripX.current = stripRef.current ? pageLeftOf(stripRef.current) : null;
@@ -211,81 +160,6 @@ function TimelineView(props: TimelineProps) {
   const onGripPress = (e: ReactPointerEvent<HTMLElement>) => followPointer(e, timeline.dragHead(headPress(e)));
   const onHandlePress = (which: 'left' | 'right') => (e: ReactPointerEvent<HTMLElement>) => followPointer(e, timeline.dragRange(which, headPress(e)));
 
-  const select = useCallback(
-    (track: Track, index: number) => {
-      timeline.selectClip(track, index);
-      releaseFocus();
-    },
-    [timeline],
-  );
-
-  /** Every drawn clip of a track: its left from its offset, its displayed width. */
-  const boxesOf = useCallback((track: Track) => {
-    const p = latest.current;
-    const offsets = track === 'voice' ? p.voiceOffsets : p.audioOffsets;
-    return [...clips.current[track]]
-      .filter(([, el]) => el.isConnected)
-      .map(([index, el]) => ({ index, left: clipLeftPx(offsets[index], p.zoom), width: el.getBoundingClientRect().width }));
-  }, []);
-
-  /** Press on a clip (any button): it is selected, and dragged along its track. */
-  const pressClip = useCallback(
-    (track: Track, index: number, e: ReactPointerEvent<HTMLElement>) => {
-      select(track, index);
-      const el = clips.current[track].get(index);
-      if (!el) return;
-      const drag = timeline.dragClip(track, index, { pointerX: e.clientX, boxes: boxesOf(track), box: track === 'music' ? measureBox(el) : null });
-      if (!drag) return;
-      e.preventDefault();
-      followPointer(e, drag);
-    },
-    [timeline, select, boxesOf],
-  );
-  const onVoicePress = useCallback((i: number, e: ReactPointerEvent<HTMLElement>) => pressClip('voice', i, e), [pressClip]);
-  const onMusicPress = useCallback((i: number, e: ReactPointerEvent<HTMLElement>) => pressClip('music', i, e), [pressClip]);
-
-  const onTrimPress = useCallback(
-    (index: number, e: ReactPointerEvent<HTMLElement>) => {
-      const box = clips.current.music.get(index);
-      const canvas = box?.querySelector('.musicCanvas');
-      if (!box || !canvas) return;
-      const drag = timeline.dragTrim(index, { pointerX: e.clientX, box: measureBox(box), canvasWidth: canvas.getBoundingClientRect().width });
-      if (!drag) return;
-      e.preventDefault();
-      e.stopPropagation();
-      followPointer(e, drag);
-    },
-    [timeline],
-  );
-
-  const onFadePress = useCallback(
-    (index: number, end: 0 | 1, e: ReactPointerEvent<HTMLElement>) => {
-      const box = clips.current.music.get(index);
-      if (!box) return;
-      const bodyLeft = document.body.getBoundingClientRect().left;
-      const drag = timeline.dragFadePoint(index, end, pageXOf(e.clientX), measureBox(box));
-      if (!drag) return;
-      e.preventDefault();
-      e.stopPropagation();
-      followPointer(e, drag, (x) => x - bodyLeft);
-    },
-    [timeline],
-  );
-
-  const onFadeAreaPress = useCallback((index: number) => select('music', index), [select]);
-
-  const onMenu = useCallback(
-    (index: number, e: ReactMouseEvent<HTMLElement>) => {
-      e.preventDefault();
-      if (latest.current.musicLock) return;
-      releaseFocus();
-      timeline.openFadeMenu(index, e.clientX, e.clientY);
-    },
-    [timeline],
-  );
-
-  const registerVoice = useCallback((i: number, el: HTMLElement | null) => void (el ? clips.current.voice.set(i, el) : clips.current.voice.delete(i)), []);
-  const registerMusic = useCallback((i: number, el: HTMLElement | null) => void (el ? clips.current.music.set(i, el) : clips.current.music.delete(i)), []);
   const onMusic = useCallback((url: string) => latest.current.onChangeMusic(url), []);
   // The track controls call the editor's latest callbacks.
   const [controls] = useState(() => ({
@@ -337,8 +211,8 @@ function TimelineView(props: TimelineProps) {
                 held={held}
                 selected={st.selected.voice}
                 drag={drag?.track === 'voice' ? drag : null}
-                register={registerVoice}
-                onPress={onVoicePress}
+                register={input.registerVoice}
+                onPress={input.onVoicePress}
               />
               <MusicTrack
                 trackRef={musicTrackRef}
@@ -358,13 +232,13 @@ function TimelineView(props: TimelineProps) {
                 clipDragging={st.clipDragging}
                 placement={placement}
                 musics={props.musics}
-                register={registerMusic}
-                onPress={onMusicPress}
+                register={input.registerMusic}
+                onPress={input.onMusicPress}
                 onMusic={onMusic}
-                onMenu={onMenu}
-                onTrimPress={onTrimPress}
-                onFadePress={onFadePress}
-                onFadeAreaPress={onFadeAreaPress}
+                onMenu={input.onMenu}
+                onTrimPress={input.onTrimPress}
+                onFadePress={input.onFadePress}
+                onFadeAreaPress={input.onFadeAreaPress}
               >
                 <PlayHead timeline={timeline} headRef={headRef} gripRef={gripRef} onGripPress={onGripPress} onHandlePress={onHandlePress} />
               </MusicTrack>
