@@ -3,7 +3,7 @@
 // layout waits, a level of 0 leaves the waveform as it was drawn, and a drawn clip whose track is being
 // fetched again keeps its drawing until the load has ended (it brings the same audio).
 
-import { memo, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { FadePair } from '../../state/types';
 import type { DragPreview } from '../controller/controller';
 import { isFadePair, type FadeBox } from '../core/fades';
@@ -80,8 +80,8 @@ export interface MusicClipProps extends ClipProps {
   played: number | undefined;
   pair: FadePair | undefined;
   clipDragging: boolean;
-  /** Goes up whenever the fixed overlays must be placed again (scroll, resize, layout). */
-  placement: number;
+  /** Where the clip's box stands on the page, for the fades drawn over it; none while not measured. */
+  box: FadeBox | null;
   onMenu(index: number, e: ReactMouseEvent<HTMLElement>): void;
   onTrimPress(index: number, e: ReactPointerEvent<HTMLElement>): void;
   onFadePress(index: number, end: 0 | 1, e: ReactPointerEvent<HTMLElement>): void;
@@ -91,21 +91,12 @@ export interface MusicClipProps extends ClipProps {
 export const MusicClip = memo(function MusicClip(p: MusicClipProps) {
   const { index, buffer, zoom } = p;
   const canvasRef = useWaveform(drawMusicWaveform, buffer, zoom, p.level, p.held, p.loading);
-  const boxRef = useRef<HTMLDivElement | null>(null);
-  const [box, setBox] = useState<FadeBox | null>(null);
   const full = buffer.duration * pixelsPerSecond(zoom);
   const d = isFiniteNumber(p.played) && p.played > 0 ? p.played : buffer.duration;
   const own = p.drag?.index === index ? p.drag : null;
   const left = p.drag?.lefts.get(index) ?? clipLeftPx(p.offset, zoom);
   const width = own?.width ?? (full * d) / buffer.duration;
   const hasFades = isFadePair(p.pair);
-
-  // Where the box stands on the page, for the fades drawn over it.
-  useLayoutEffect(() => {
-    if (!hasFades || !boxRef.current) return;
-    const next = measureBox(boxRef.current);
-    setBox((b) => (b && b.left === next.left && b.top === next.top && b.outerWidth === next.outerWidth && b.innerWidth === next.innerWidth ? b : next));
-  }, [hasFades, p.placement, left, width, zoom]);
 
   const menu = (e: ReactMouseEvent<HTMLElement>) => p.onMenu(index, e);
   const fades = hasFades
@@ -116,7 +107,7 @@ export const MusicClip = memo(function MusicClip(p: MusicClipProps) {
           side={side}
           pair={p.pair as FadePair}
           zoom={zoom}
-          box={box}
+          box={p.box}
           hidden={p.clipDragging}
           drag={own?.fade?.end === side ? own.fade : null}
           onPointPress={(e) => p.onFadePress(index, side, e)}
@@ -130,10 +121,7 @@ export const MusicClip = memo(function MusicClip(p: MusicClipProps) {
     <>
       {fades}
       <div
-        ref={(el) => {
-          boxRef.current = el;
-          p.register(index, el);
-        }}
+        ref={(el) => p.register(index, el)}
         className={`audioBorder${p.selected ? ' active' : ''}${own?.lifted ? ' dragging' : ''}`}
         data-index={index}
         style={{ left, width }}

@@ -8,6 +8,7 @@ import type { BackgroundMusic, TimelineLists } from '../../state/types';
 import { createTimelineController, type TimelineController } from '../controller/controller';
 import { storePort, type EditorCallbacks, type Geometry } from '../controller/port';
 import { DEFAULT_COLUMN_WIDTH, pixelsPerSecond, timelineSecondsFor, visibleSecondsFor } from '../core/layout';
+import type { FadeBox } from '../core/fades';
 import { measureBox } from './ClipBox';
 import { FadeMenu } from './FadeMenu';
 import { MusicIcon, VoiceIcon } from './icons';
@@ -70,6 +71,7 @@ function TimelineView(props: TimelineProps) {
   const st = useSyncExternalStore(timeline.subscribe, timeline.getState);
   const [columnWidth, setColumnWidth] = useState(0);
   const [placement, placeAgain] = useFrameTick();
+  const [boxes, setBoxes] = useState<ReadonlyMap<number, FadeBox>>(() => new Map());
 
   const columnRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -148,6 +150,15 @@ function TimelineView(props: TimelineProps) {
     timeline.tracksScrolled();
     placeAgain();
   };
+
+  // The music boxes on the page, for the fades drawn over them: measured once the clips have laid
+  // themselves out, whenever they may have moved, and whenever the overlays are to be placed again.
+  const { audioOffsets, audioDurations, fades } = props;
+  useLayoutEffect(() => {
+    const next = new Map<number, FadeBox>();
+    for (const [i, el] of clips.current.music) if (el.isConnected && fades[i]) next.set(i, measureBox(el));
+    setBoxes((prev) => (sameBoxes(prev, next) ? prev : next));
+  }, [clips, placement, zoom, st, audioOffsets, audioDurations, fades, timelineSeconds]);
 
   // ---- pointer input -------------------------------------------------------------------------------
 
@@ -230,7 +241,7 @@ function TimelineView(props: TimelineProps) {
                 selected={st.selected.music}
                 drag={drag?.track === 'music' ? drag : null}
                 clipDragging={st.clipDragging}
-                placement={placement}
+                boxes={boxes}
                 musics={props.musics}
                 register={input.registerMusic}
                 onPress={input.onMusicPress}
@@ -253,6 +264,9 @@ function TimelineView(props: TimelineProps) {
     </div>
   );
 }
+
+const sameBox = (a: FadeBox | undefined, b: FadeBox) => !!a && a.left === b.left && a.top === b.top && a.outerWidth === b.outerWidth && a.innerWidth === b.innerWidth;
+const sameBoxes = (a: ReadonlyMap<number, FadeBox>, b: ReadonlyMap<number, FadeBox>) => a.size === b.size && [...b].every(([i, box]) => sameBox(a.get(i), box));
 
 /** Re-renders only when a value changes: the callbacks are read when called, so new ones do not count. */
 function sameInputs(a: TimelineProps, b: TimelineProps): boolean {

@@ -5,6 +5,7 @@ import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, 
 import { MusicPopup } from '../../music/MusicPopup';
 import type { BackgroundMusic, FadePair, Track } from '../../state/types';
 import type { DragPreview } from '../controller/controller';
+import type { FadeBox } from '../core/fades';
 import { clipLeftPx, FAILED_CLIP_SECONDS, pixelsPerSecond } from '../core/layout';
 import { MusicClip, VoiceClip } from './ClipBox';
 
@@ -89,7 +90,8 @@ export interface MusicTrackProps extends TrackProps {
   fades: readonly (FadePair | undefined)[];
   musics: BackgroundMusic[];
   clipDragging: boolean;
-  placement: number;
+  /** The music boxes on the page, by clip index. */
+  boxes: ReadonlyMap<number, FadeBox>;
   onMusic(url: string): void;
   onMenu(index: number, e: ReactMouseEvent<HTMLElement>): void;
   onTrimPress: ClipPressHandler;
@@ -127,7 +129,7 @@ export function MusicTrack(p: MusicTrackProps) {
               selected={p.selected === i}
               drag={p.drag && (p.drag.index === i || p.drag.lefts.has(i)) ? p.drag : null}
               clipDragging={p.clipDragging}
-              placement={p.placement}
+              box={p.boxes.get(i) ?? null}
               register={p.register}
               onPress={p.onPress}
               onMenu={p.onMenu}
