@@ -97,7 +97,8 @@ async function acceptAgreement(page: Page): Promise<void> {
   await page.evaluate((v) => localStorage.setItem('narvox_version', String(v)), version);
 }
 
-describe('the sign-in through the hub app', () => {
+// Starting the fake Portavex app and the approval polls take seconds, many more on a busy machine.
+describe('the sign-in through the hub app', { timeout: 180_000 }, () => {
   it('"Checking app..." then "Login Via Quorlo Cloud"; a click starts the app and signs in; after "Sign out" nothing signs in by itself', async () => {
     const h = await hub('');
     const b = await hubBackend(h.url);
@@ -128,7 +129,7 @@ describe('the sign-in through the hub app', () => {
     expect(fake.pid()).toBeUndefined();
 
     await login.click();
-    await page.getByTestId('projects-page').waitFor({ timeout: 30_000 });
+    await page.getByTestId('projects-page').waitFor({ timeout: 60_000 });
     expect(await path(page)).toBe('/');
     // The app was started by the shell, told the shell's trust token, and got the login command with it.
     const commands = fake.commands();
@@ -150,7 +151,7 @@ describe('the sign-in through the hub app', () => {
 
     // The button still signs in.
     await login.click();
-    await page.getByTestId('projects-page').waitFor({ timeout: 30_000 });
+    await page.getByTestId('projects-page').waitFor({ timeout: 60_000 });
     expect(otTokenRequests(h)).toBe(2);
   });
 });
