@@ -18,6 +18,7 @@ import { Msg } from '../../common/messages';
 import logo from '../../assets/logo.svg';
 import { emptyClipAudio } from '../state/timelineLists';
 import { cancelExport, exportProjectAudio } from '../export/exportProjectAudio';
+import { mixSettingsOf } from '../timeline/core/playbackPlan';
 import { ModalPopup } from '../modal/ModalPopup';
 import { focusDialog } from '../modal/dialogFocus';
 import type { SaveOutcome } from '../save/saveProject';
@@ -246,12 +247,7 @@ export function AppHeader(props: AppHeaderProps) {
     void exportProjectAudio(
       {
         projectName: s.projectName,
-        voiceOffsets: s.voiceOffsets,
-        audioOffsets: s.audioOffsets,
-        audioDurations: s.audioDurations,
-        fades: s.fades,
-        voiceLevel: s.voiceLevel,
-        musicLevel: s.musicLevel,
+        ...mixSettingsOf(s),
       },
       {
         onWarning: () => setWarningShown(true),

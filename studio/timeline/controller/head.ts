@@ -2,7 +2,7 @@
 // frame, the head and range drags, and the grip's fixed copies. The rules are in ../core/playHead.
 
 import { pixelsPerSecond, stepZoom } from '../core/layout';
-import { playStartPosition } from '../core/playbackPlan';
+import { mixSettingsOf, playStartPosition } from '../core/playbackPlan';
 import {
   clearRange,
   dragHead,
@@ -84,12 +84,7 @@ export function togglePlayback(ctx: Ctx): void {
     const range = rangeOf(ctx.head(), Pnow);
     engine.setPosition(playStartPosition(engine.getPosition(), range));
     engine.start({
-      voiceOffsets: s.voiceOffsets,
-      audioOffsets: s.audioOffsets,
-      audioDurations: s.audioDurations,
-      fades: s.fades,
-      voiceLevel: s.voiceLevel,
-      musicLevel: s.musicLevel,
+      ...mixSettingsOf(s),
       range: rangeSpans(ctx.head(), Pnow) ? range : null,
     });
     ctx.update({ playing: true });

@@ -84,6 +84,12 @@ export interface MixSettings {
   musicLevel: number;
 }
 
+/** The mix's own fields of a larger record (the project's state). */
+export function mixSettingsOf(s: MixSettings): MixSettings {
+  const { voiceOffsets, audioOffsets, audioDurations, fades, voiceLevel, musicLevel } = s;
+  return { voiceOffsets, audioOffsets, audioDurations, fades, voiceLevel, musicLevel };
+}
+
 export interface PlanInput extends MixSettings {
   voiceBuffers: DurationList;
   audioBuffers: DurationList;
