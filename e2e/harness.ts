@@ -87,6 +87,8 @@ export interface LaunchedApp {
   logs: string[];
   /** What the page's Content Security Policy refused; `stop` fails the test unless it was emptied. */
   cspViolations: string[];
+  /** The page's console lines, for a failed test's report. */
+  consoleLines: string[];
   /** Resolves with the exit code once the shell has ended (after its graceful browser close). */
   waitForExit(): Promise<number>;
   /** Ends the app (if still running) and removes a temporary profile. */
@@ -112,6 +114,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const questionBoxCalls: QuestionBoxOptions[] = [];
   const logs: string[] = [];
   const cspViolations: string[] = [];
+  const consoleLines: string[] = [];
   // Never the user's own applications folder, never the Portavex app's real port.
   const tempHubAppDir = options.hubAppDir ? undefined : mkdtempSync(join(tmpdir(), 'narvox-e2e-hub-app-'));
   if (tempHubAppDir) installPortavexApp(tempHubAppDir, INERT_PORTAVEX_APP);
@@ -162,6 +165,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     // Everything the app does must keep within its policy.
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+      consoleLines.push(`${new Date().toISOString().slice(11, 23)} ${m.type()}: ${m.text()}`);
+      if (consoleLines.length > 500) consoleLines.shift();
     });
     await page.waitForFunction(() => !!window.narvoxIpc && document.readyState !== 'loading');
   } catch (err) {
@@ -187,6 +192,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     saveDialogCalls,
     logs,
     cspViolations,
+    consoleLines,
     waitForExit: () => shell.ended,
     async stop() {
       if (stopped) return;

@@ -23,8 +23,15 @@ const HUB_PUBLIC_KEY = publicKey.export({ type: 'spki', format: 'pem' }).toStrin
 let app: LaunchedApp | undefined;
 let backend: TestBackend | undefined;
 const cleanups: Array<() => Promise<void> | void> = [];
+const reports: Array<() => string> = [];
 
-afterEach(async () => {
+afterEach(async (ctx) => {
+  // A failure on a busy machine is hard to replay: say what the shell, the page and the fakes saw.
+  if (ctx.task.result?.state === 'fail' && app) {
+    console.error(`shell log:\n${app.logs.join('\n')}\n\npage console:\n${app.consoleLines.join('\n')}`);
+    for (const report of reports) console.error(report());
+  }
+  reports.length = 0;
   await app?.stop();
   app = undefined;
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -43,12 +50,14 @@ async function hub(email: string): Promise<FakeHubBackend> {
   const h = await startFakeHubBackend({}, TEST_HUB_BACKEND_PORT);
   h.accessTokenFor = () => signToken({ email, exp: Math.floor(Date.now() / 1000) + 600 }, privateKey, 'ES256');
   cleanups.push(() => h.close());
+  reports.push(() => `fake hub requests:\n${h.requests.map((r) => `${new Date(r.at ?? 0).toISOString().slice(11, 23)} ${r.method} ${r.path}`).join('\n')}`);
   return h;
 }
 
 async function program(options: Parameters<typeof fakePortavexProgram>[0] = {}): Promise<FakePortavexProgram> {
   const p = await fakePortavexProgram(options);
   cleanups.push(() => p.stop());
+  reports.push(() => `fake Portavex app (pid ${p.pid() ?? 'none'}) commands:\n${p.commands().join('\n')}`);
   return p;
 }
 

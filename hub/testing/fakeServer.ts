@@ -13,6 +13,8 @@ export interface FakeRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: unknown;
+  /** When it arrived (ms since the epoch). */
+  at?: number;
 }
 
 export type FakeRoute = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
@@ -69,7 +71,7 @@ export function startFakeServer(
           body = raw;
         }
       } else body = undefined;
-      const request: FakeRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, body };
+      const request: FakeRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, body, at: Date.now() };
       handle(request).then(
         async (reply) => {
           if (reply === 'hang') {
