@@ -1,12 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { buildSettings, defines, testHubSettings } from './scripts/settings.mjs';
+import { buildSettings, defines, testBackendPort, testHubSettings } from './scripts/settings.mjs';
 import { findBrowser } from './shell/findBrowser';
 
 // Every test build points the hub library at the tests' fake ports, never at a real hub or Portavex app.
 // A shell started by a test reads the same settings from its environment.
-const testBackendPort = Number(process.env.NARVOX_TEST_BACKEND_PORT) || 38599;
-const hubEnv = testHubSettings(testBackendPort);
+const hubEnv = testHubSettings(testBackendPort());
 const define = { ...defines(buildSettings({ ...process.env, ...hubEnv })), global: 'globalThis' };
 const executablePath = findBrowser();
 

@@ -24,7 +24,7 @@ import type { QuestionBoxOptions } from '../shell/questionBox';
 import type { SaveDialogOptions } from '../shell/saveDialog';
 import { startShell, type ShellHandle } from '../shell/startShell';
 import { resetHubSingletons } from '../hub/testing/hubTestSupport';
-import { testHubSettings } from '../scripts/settings.mjs';
+import { testBackendPort, testHubSettings } from '../scripts/settings.mjs';
 import { startTestBackend as startBackendForTests, type TestBackend, type TestBackendOptions } from './backend';
 import { INERT_PORTAVEX_APP, installPortavexApp } from './fakePortavexProgram';
 
@@ -33,8 +33,7 @@ export type { TestBackend };
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The backend port the test build of the interface talks to. */
-// NARVOX_TEST_BACKEND_PORT lets a second test run go beside the first on one machine.
-export const TEST_BACKEND_PORT = Number(process.env.NARVOX_TEST_BACKEND_PORT) || 38599;
+export const TEST_BACKEND_PORT = testBackendPort();
 export const TEST_RENDERER_DIR = join(root, 'dist-test', 'renderer');
 
 /**

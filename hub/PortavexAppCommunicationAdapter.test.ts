@@ -128,6 +128,17 @@ describe('the transport adapter', { timeout: 20_000 }, () => {
     expect(links).toEqual([]);
   });
 
+  it('waits for a status answer that takes seconds, as on a busy machine, and then chooses HTTP', async () => {
+    restoreTimings();
+    restoreTimings = useHubTimings({ readinessInterval: INTERVAL, readinessTimeout: LIMIT });
+    const app = await portavexApp({ isAuthed: true, answer: async (path: string) => (path === 'status' ? void (await new Promise((r) => setTimeout(r, 2500))) : undefined) });
+    const h = await hub();
+    const { adapter: a } = adapter(h.url, app.url);
+    await a.init();
+    expect(a.connectionType).toBe('http');
+    expect(readinessChecks(h)).toEqual([]);
+  });
+
   it('probes again on every init: an app that has quit is no longer addressed over HTTP', async () => {
     const app = await portavexApp();
     const h = await hub();

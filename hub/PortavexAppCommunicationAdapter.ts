@@ -30,8 +30,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Chooses, before each use, how commands reach the Portavex app. */
 export class PortavexAppCommunicationAdapter extends HubLogging {
-  /** The probe's time limit. */
-  static PROBE_TIMEOUT = 2000;
+  /**
+   * The probe's time limit. A stopped app refuses the connection at once, so the limit only counts for an app
+   * that is slow to answer, as on a busy machine right after its start; a probe given up too early sends the
+   * sign-in to the relay instead, which a running app may never read.
+   */
+  static PROBE_TIMEOUT = 10_000;
   /** How long the hub backend may take to confirm the trust token. */
   static READINESS_TIMEOUT = 15000;
   /** The pause between two readiness checks. */

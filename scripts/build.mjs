@@ -4,15 +4,14 @@ import { build as esbuild } from 'esbuild';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSettings, defines, testHubSettings } from './settings.mjs';
+import { buildSettings, defines, testBackendPort, testHubSettings } from './settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const argvIfStale = process.argv.includes('--if-stale');
 const settingsKey = JSON.stringify(buildSettings());
 
 /** The backend port that the end-to-end tests' build of the interface talks to (e2e/harness.ts). */
-// NARVOX_TEST_BACKEND_PORT lets a second test run go beside the first on one machine.
-export const TEST_BACKEND_PORT = Number(process.env.NARVOX_TEST_BACKEND_PORT) || 38599;
+export const TEST_BACKEND_PORT = testBackendPort();
 
 const UI_DIRS = ['app', 'studio', 'projects', 'account', 'hub', 'assets', 'common', 'index.html', 'vite.config.ts'];
 const SHELL_DIRS = ['shell', 'common', 'hub'];

@@ -51,6 +51,16 @@ export function defines(settings = buildSettings()) {
 }
 
 /**
+ * The port of the tests' own backend (NARVOX_TEST_BACKEND_PORT lets a second test run go beside the first).
+ * The default and the fakes' ports beside it lie below the ports the system hands to outgoing connections
+ * (32768 and up on Linux, 49152 and up on macOS and Windows): a fixed port in that range is now and then held
+ * by some connection of the test run, and a fake that cannot listen fails the test.
+ */
+export function testBackendPort(env = process.env) {
+  return Number(env.NARVOX_TEST_BACKEND_PORT) || 28599;
+}
+
+/**
  * The hub settings every test runs with: a fake hub backend and a fake Portavex app on ports of their own
  * next to the test backend's, so no test reaches a real hub host or the Portavex app's real port 25123.
  */
