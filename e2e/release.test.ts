@@ -200,12 +200,15 @@ const reports = () => server.requests.filter((r) => r.method === 'POST' && r.pat
 describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('an installed release', () => {
   it('offers the newer release with its notes, and "Apply update now" restarts into it, which shows the licence once', async () => {
     const installRoot = await installOld();
-    server.files.set(NEW_ARCHIVE, { body: readFileSync(join(releases, NEW_ARCHIVE)) });
+    // The archive is held back until the licence is agreed: a notice that came first would lie over it.
+    let releaseArchive!: () => void;
+    const gate = new Promise<void>((r) => (releaseArchive = r));
+    server.files.set(NEW_ARCHIVE, { body: readFileSync(join(releases, NEW_ARCHIVE)), gate });
     server.requests.length = 0;
     const app = startRelease(installRoot);
     const page = await connect(app);
     await expect.poll(() => page.title()).toBe(`Narvox ${OLD}`);
-    await agreeToLicence(page);
+    await agreeToLicence(page).finally(releaseArchive);
 
     const notice = page.locator('.UpdateAppModal');
     await notice.waitFor({ state: 'visible', timeout: 30_000 });

@@ -11,7 +11,14 @@ export interface Recorded {
   body: string;
 }
 
-type Answer = { status?: number; body?: string | Buffer; hang?: boolean; cutAfter?: number };
+type Answer = {
+  status?: number;
+  body?: string | Buffer;
+  hang?: boolean;
+  cutAfter?: number;
+  /** The answer waits until this settles, so a test decides when a download can finish. */
+  gate?: Promise<unknown>;
+};
 
 export interface FakeFeedServer {
   url: string;
@@ -33,7 +40,16 @@ export async function startFakeFeedServer(): Promise<FakeFeedServer> {
     files: new Map<string, Answer>(),
   };
   const hanging = new Set<ServerResponse>();
-  const answer = (res: ServerResponse, a: Answer | undefined) => {
+  const answer = (res: ServerResponse, a: Answer | undefined): void => {
+    if (a?.gate) {
+      const { gate, ...rest } = a;
+      hanging.add(res);
+      void gate.finally(() => {
+        hanging.delete(res);
+        if (!res.destroyed) answer(res, rest);
+      });
+      return;
+    }
     if (!a) {
       res.writeHead(404).end();
       return;
