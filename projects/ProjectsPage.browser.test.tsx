@@ -445,11 +445,12 @@ describe('projects screen: search', () => {
     expect(counter()).toBe('0/0');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => state().directory.selected).toEqual(['3']);
+    // The tree draws the store's selection on its next render.
+    await expect.poll(() => row('3')?.classList.contains('tree-node-selected')).toBe(true);
     expect(content(WORK).getAttribute('aria-expanded')).toBe('true');
     expect(content(DRAFTS).getAttribute('aria-expanded')).toBe('true');
     expect(counter()).toBe('1/1');
     expect(row('3').classList.contains('tree-node-search-match')).toBe(true);
-    expect(row('3').classList.contains('tree-node-selected')).toBe(true);
     expect(fields('3')!.querySelector('mark')?.textContent).toBe('gem');
     await expect.poll(() => document.activeElement).toBe(searchField().element());
   });
@@ -460,7 +461,7 @@ describe('projects screen: search', () => {
     // "m" is in Welcome (1), Hidden gem (3) and the folder Empty, in that key order
     await search('m');
     await expect.poll(counter).toBe('1/3');
-    expect(state().directory.selected).toEqual(['1']);
+    await expect.poll(() => state().directory.selected).toEqual(['1']);
     await userEvent.click(page.getByRole('button', { name: 'Previous match' }));
     await expect.poll(counter).toBe('3/3');
     await expect.poll(() => state().directory.selected).toEqual([EMPTY]);
