@@ -54,6 +54,8 @@ export interface BackendOptions {
   maxClipSeconds?: number;
   /** A sign-in unused for this many days no longer counts (30). */
   tokenLifetimeDays?: number;
+  /** How long a client waits after its 20 free failed sign-ins, doubled after each further failure (1 second). */
+  clientSignInWaitMs?: number;
   /** A request must have arrived whole within this time (2 minutes). */
   requestTimeoutMs?: number;
   /** A body that sends nothing for this long is given up and its connection closed (15 seconds). */
@@ -259,7 +261,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       engine,
       throttle: new SignInThrottle(),
       // A flood of sign-ins that each name another e-mail: slowed after 20 failures, forgotten after a quiet 15 minutes.
-      clientThrottle: new SignInThrottle(20, 1000, 60 * 1000, Date.now, 15 * 60 * 1000),
+      clientThrottle: new SignInThrottle(20, opts.clientSignInWaitMs ?? 1000, 60 * 1000, Date.now, 15 * 60 * 1000),
       translator: opts.translateUrl ? new Translator(opts.translateUrl, opts.translateApiKey) : null,
       library,
       previews,

@@ -37,8 +37,9 @@ test('a burst of guesses after the free failures gets no more password checks th
 });
 
 test('a flood of 1,000 sign-ins with random e-mails leaves the file requests of another client fast', async () => {
-  // A backend of its own: the flood slows this client's sign-ins for a while.
-  const own = await startTestBackend();
+  // A backend of its own: the flood slows this client's sign-ins, here for a minute, so that the check
+  // after the flood holds however long the flood took.
+  const own = await startTestBackend({ clientSignInWaitMs: 60_000 });
   try {
     const c = client(own.apiUrl);
     const token = await c.login(own.email, own.password);

@@ -20,6 +20,7 @@ export interface TestBackendOptions {
   hubApiUrl?: string;
   /** The longest clip that speech makes, in seconds. */
   maxClipSeconds?: number;
+  clientSignInWaitMs?: number;
   requestTimeoutMs?: number;
   bodyIdleTimeoutMs?: number;
   /** Stored files that nothing refers to are removed at start once they are this old. */
@@ -60,6 +61,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       hubTokenPublicKey: opts.hubTokenPublicKey,
       hubApiUrl: opts.hubApiUrl,
       maxClipSeconds: opts.maxClipSeconds,
+      clientSignInWaitMs: opts.clientSignInWaitMs,
       requestTimeoutMs: opts.requestTimeoutMs,
       bodyIdleTimeoutMs: opts.bodyIdleTimeoutMs,
       orphanAgeMs: opts.orphanAgeMs,

@@ -175,10 +175,13 @@ describe('the project editor', () => {
     await page.locator('.convertBtn').click();
     await expect.poll(() => editorContent(1).textContent()).toContain('[de] Hello brave new world');
     const before = speechBodies.length;
+    // Answered before the next test stops the backend, which would fail it and show the error popup early.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/text-to-speech') && r.request().method() === 'POST');
     await speakButton().click();
     if ((await speakButton().textContent()) === 'Resume') await speakButton().click();
     await expect.poll(() => speechBodies.length).toBe(before + 1);
     expect(speechBodies.at(-1).input.text).toContain('[de] Hello brave new world');
+    expect((await answered).ok()).toBe(true);
     await page.getByRole('button', { name: 'Translate text' }).click();
   });
 

@@ -114,6 +114,8 @@ describe('the transport adapter', { timeout: 20_000 }, () => {
     expect(a.isInitialized).toBe(false);
     expect(a.shouldSendToken).toBe(true);
     expect(links).toHaveLength(1);
+    // A check sent just before the limit may reach the fake a moment later; none may start after that.
+    await new Promise((r) => setTimeout(r, 2 * INTERVAL));
     const checks = readinessChecks(h).length;
     await new Promise((r) => setTimeout(r, 3 * INTERVAL));
     expect(readinessChecks(h).length).toBe(checks);
