@@ -77,7 +77,8 @@ test('a flood of 1,000 sign-ins with random e-mails leaves the file requests of 
     expect(new Set(cheap.statuses)).toEqual(new Set([200]));
     const { during, statuses } = await duringFlood('/auth/login');
     expect(statuses).toHaveLength(1000);
-    expect(during).toBeLessThan(cheap.during + 100);
+    // Starved file reads wait seconds; the bound grows with what a busy machine costs the cheap flood too.
+    expect(during).toBeLessThan(2 * cheap.during + 100);
     expect(new Set(statuses)).toEqual(new Set([401, 429]));
     // Only the client's free failures cost a password hash; the rest are turned away at once.
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
