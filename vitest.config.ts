@@ -38,6 +38,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['{common,app,studio,projects,account,hub}/**/*.browser.test.{ts,tsx}'],
+          // The axe checks and the real encoder take over 10 s when the machine is busy with other work.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
