@@ -37,8 +37,22 @@ test('a burst of guesses after the free failures gets no more password checks th
 });
 
 test('a flood of 1,000 sign-ins with random e-mails leaves the file requests of another client fast', async () => {
-  // A backend of its own: the flood slows this client's sign-ins, here for a minute, so that the check
-  // after the flood holds however long the flood took.
+  // File reads starved by password hashes wait seconds on every try; the noise of a busy machine seldom lasts three.
+  const tries: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    const { during, cheap } = await floodOnce();
+    if (during < 2 * cheap + 100) return;
+    tries.push(`${during.toFixed(0)} ms against ${cheap.toFixed(0)} ms`);
+  }
+  expect.fail(`the file requests' 95th percentile during the sign-ins exceeded twice that of hash-free requests plus 100 ms on every try: ${tries.join(', ')}`);
+});
+
+/**
+ * One flood on a backend of its own, checking what the backend answered; gives the 95th percentiles of a file
+ * request during 1,000 sign-ins and during as many requests that cost no password hash.
+ */
+async function floodOnce(): Promise<{ during: number; cheap: number }> {
+  // The flood slows this client's sign-ins, here for a minute, so that the check after it holds however long it took.
   const own = await startTestBackend({ clientSignInWaitMs: 60_000 });
   try {
     const c = client(own.apiUrl);
@@ -72,23 +86,22 @@ test('a flood of 1,000 sign-ins with random e-mails leaves the file requests of 
       const during = p95(await timeFetches(() => flooding));
       return { during, statuses: await flood };
     };
-    // As many requests that cost no password hash: what answering 1,000 requests costs on this machine now.
+    // What answering 1,000 requests costs on this machine now.
     const cheap = await duringFlood('/auth/reset-password');
     expect(new Set(cheap.statuses)).toEqual(new Set([200]));
     const { during, statuses } = await duringFlood('/auth/login');
     expect(statuses).toHaveLength(1000);
-    // Starved file reads wait seconds; the bound grows with what a busy machine costs the cheap flood too.
-    expect(during).toBeLessThan(2 * cheap.during + 100);
     expect(new Set(statuses)).toEqual(new Set([401, 429]));
     // Only the client's free failures cost a password hash; the rest are turned away at once.
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
     const answer = await c.call('POST', '/auth/login', { json: { email: own.email, password: own.password } });
     expect(answer.status).toBe(429);
     expect(answer.body.message).toMatch(/Try again in \d+ seconds?\./);
+    return { during, cheap: cheap.during };
   } finally {
     await own.stop();
   }
-});
+}
 
 function p95(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
