@@ -289,11 +289,17 @@ describe('downloads', () => {
   });
 });
 
+/** Sends the close-now message; the window may close before the page's call returns. */
+const sendCloseNow = (page: Page) =>
+  page.evaluate(() => window.narvoxIpc!.send('close_app')).catch((err: Error) => {
+    if (!/closed/.test(err.message)) throw err;
+  });
+
 describe('close protocol, driven from the page', () => {
   it('ends at once on the close-now message and closes the browser', async () => {
     app = await launchApp();
     const pid = app.shell.host!.pid;
-    await app.page.evaluate(() => window.narvoxIpc!.send('close_app'));
+    await sendCloseNow(app.page);
     expect(await app.waitForExit()).toBe(0);
     expect(app.exits).toEqual([0]);
     expect(alive(pid)).toBe(false);
@@ -310,7 +316,7 @@ describe('close protocol, driven from the page', () => {
     expect(app.exits).toEqual([]);
     expect(await page.evaluate(() => !!window.narvoxIpc)).toBe(true);
 
-    await page.evaluate(() => window.narvoxIpc!.send('close_app'));
+    await sendCloseNow(page);
     expect(await app.waitForExit()).toBe(0);
   });
 
