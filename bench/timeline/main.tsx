@@ -2,10 +2,9 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
-import { useAppDispatch, useAppSelector } from '../../app/hooks';
 import { makeStore } from '../../app/store/store';
 import * as tts from '../../studio/state/textToSpeechActions';
-import { Timeline } from '../../studio/timeline/views/Timeline';
+import { TimelineHost } from '../../studio/timeline/views/testHost';
 
 interface Project {
   voiceOvers: string[];
@@ -27,30 +26,6 @@ window.requestAnimationFrame = (cb: FrameRequestCallback) =>
     cb(t);
     if (recording) work.push(performance.now() - s);
   });
-
-function Host() {
-  const s = useAppSelector((st) => st.textToSpeech);
-  const on = useAppDispatch();
-  return (
-    <Timeline
-      {...s}
-      selectedVoiceLevel={false}
-      selectedMusicLevel={false}
-      onChangeVoiceLevel={(v) => on(tts.changeVoiceLevel(v))}
-      onChangeMusicLevel={(v) => on(tts.changeMusicLevel(v))}
-      onChangeVoiceLock={(v) => on(tts.changeVoiceLock(v))}
-      onChangeMusicLock={(v) => on(tts.changeMusicLock(v))}
-      onMuteVoiceLevel={() => on(tts.changeVoiceLevel(0))}
-      onMuteMusicLevel={() => on(tts.changeMusicLevel(0))}
-      onChangeVoiceLevelWithKey={() => undefined}
-      onChangeMusicLevelWithKey={() => undefined}
-      onChangeZoom={(z) => on(tts.changeZoom(z))}
-      onChangeMusic={(u) => on(tts.changeMusic(u, store.getState().textToSpeech))}
-      onDeleteVoiceOver={(i) => on(tts.deleteVoiceover(i))}
-      onDeleteAudio={(i) => on(tts.deleteAudio(i))}
-    />
-  );
-}
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
@@ -81,7 +56,7 @@ const bench = {
     });
     createRoot(document.getElementById('root')!).render(
       <Provider store={store}>
-        <Host />
+        <TimelineHost />
       </Provider>,
     );
     const t1 = await drawn(p.voiceOvers.length, p.audios.length);

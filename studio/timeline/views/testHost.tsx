@@ -1,4 +1,4 @@
-// The timeline wired to the store as the editor wires it, for the timeline's browser tests.
+// The timeline wired to the store as the editor wires it, for the timeline's browser tests and its benchmark.
 import { useAppDispatch, useAppSelector, useAppStore } from '../../../app/hooks';
 import { makeStore } from '../../../app/store/store';
 import * as tts from '../../state/textToSpeechActions';
