@@ -8,7 +8,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const sources = ['**/*.{ts,tsx,mts,js,mjs}'];
-const tests = ['**/*.test.{ts,tsx}', '**/testing/**', 'e2e/**', 'bench/**', 'studio/timeline/views/testHost.tsx', 'studio/timeline/views/testWav.ts', 'studio/timeline/core/fakeAudio.ts'];
+const tests = ['**/*.test.{ts,tsx}', '**/testing/**', 'e2e/**', 'bench/**'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', 'build/**', 'release/**', 'test-results/**', 'bench/results/**', '**/*.d.ts'] },

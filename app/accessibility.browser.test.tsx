@@ -7,7 +7,7 @@ import { Msg, type MenuTemplate } from '../common/messages';
 import { closeConfirmDialog, closeInputDialog } from '../projects/dialogs';
 import { emptyClipAudio } from '../studio/state/timelineLists';
 import { defaultMaleVoice } from '../studio/state/voices';
-import { tone, wavBytes } from '../studio/timeline/views/testWav';
+import { tone, wavBytes } from '../studio/timeline/testing/testWav';
 import { App } from './App';
 import { hideLoader } from './loader';
 import { MenuBar } from './MenuBar';

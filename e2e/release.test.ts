@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
-import { startFakeFeedServer, type FakeFeedServer } from '../shell/updater/testFeedServer';
+import { startFakeFeedServer, type FakeFeedServer } from '../shell/updater/testing/testFeedServer';
 import { reloadAt, TEST_BACKEND_PORT, TEST_HUB_SETTINGS } from './harness';
 import { processAlive } from './processAlive';
 

@@ -6,7 +6,7 @@ import { AppPortavexAdapter, AutoUpdater } from './AppPortavexAdapter';
 import type { Logger } from './log';
 import type { Feed } from './updater/feed';
 import { createUpdaterPackage } from './updater/quorloUpdater';
-import { feedFor, startFakeFeedServer, testKeys, type FakeFeedServer } from './updater/testFeedServer';
+import { feedFor, startFakeFeedServer, testKeys, type FakeFeedServer } from './updater/testing/testFeedServer';
 
 const keys = testKeys();
 const other = testKeys();

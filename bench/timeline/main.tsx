@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { makeStore } from '../../app/store/store';
 import * as tts from '../../studio/state/textToSpeechActions';
-import { TimelineHost } from '../../studio/timeline/views/testHost';
+import { TimelineHost } from '../../studio/timeline/testing/testHost';
 
 interface Project {
   voiceOvers: string[];

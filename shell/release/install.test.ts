@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../log';
 import { AutoUpdater } from '../updater/autoUpdater';
 import { createUpdaterPackage } from '../updater/quorloUpdater';
-import { feedFor, startFakeFeedServer, testKeys, type FakeFeedServer } from '../updater/testFeedServer';
+import { feedFor, startFakeFeedServer, testKeys, type FakeFeedServer } from '../updater/testing/testFeedServer';
 import { installCommand } from './install';
 import { installRelease, LOCK_FILE } from './installRoot';
 import { launch } from './launcher';

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { parsePrivateKey, parsePublicKey, verifyFeed } from './feed';
-import { feedFor, testKeys } from './testFeedServer';
+import { feedFor, testKeys } from './testing/testFeedServer';
 
 describe('feed keys', () => {
   it('takes the public key as PEM or as the base64 of its 32 bytes, also with escaped line breaks', () => {

@@ -8,7 +8,7 @@ import { emptyFadePair, type FadeBox } from '../core/fades';
 import { timelineHistory } from '../core/history';
 import type { HeadState } from '../core/playHead';
 import { createTimelineController, type TimelineController } from './controller';
-import { fakeEnv } from './fakeEnv';
+import { fakeEnv } from '../testing/fakeEnv';
 import { storePort } from './port';
 
 const clip = (duration: number) => ({ duration, length: duration * 10, sampleRate: 10, numberOfChannels: 1 });

@@ -6,11 +6,11 @@ import { makeInitialTextToSpeechState } from '../../state/textToSpeechReducer';
 import type { Fade, FadePair, TextToSpeechState } from '../../state/types';
 import { emptyClipboard, timelineClipboard } from '../core/clipboard';
 import { emptyFadePair } from '../core/fades';
-import { framesOf, numbered, run, type FakeAudio } from '../core/fakeAudio';
+import { framesOf, numbered, run, type FakeAudio } from '../testing/fakeAudio';
 import { resetHistory, timelineHistory } from '../core/history';
 import { handleTimelineKeyDown } from '../views/keys';
 import { createTimelineController, type TimelineController } from './controller';
-import { fakeEnv } from './fakeEnv';
+import { fakeEnv } from '../testing/fakeEnv';
 import { storePort } from './port';
 
 let attached: TimelineController | null = null;

@@ -18,7 +18,7 @@ import {
   type VoiceTrackLists,
 } from './clipboard';
 import { emptyFadePair } from './fades';
-import { FakeAudio, framesOf, makeFakeAudio, numbered, run } from './fakeAudio';
+import { FakeAudio, framesOf, makeFakeAudio, numbered, run } from '../testing/fakeAudio';
 
 /** A voice track of clips [start, seconds] at 10 frames a second, URLs "v0", "v1", ... */
 function voiceTrack(...clips: [number, number][]): VoiceTrackLists<FakeAudio> {

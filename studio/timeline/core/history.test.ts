@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fade, FadePair } from '../../state/types';
 import { emptyFadePair } from './fades';
-import { numbered } from './fakeAudio';
+import { numbered } from '../testing/fakeAudio';
 import { equals, pushSnapshot, redoStep, resetHistory, undoStep, type TimelineClipLists, type TimelineHistory } from './history';
 
 function lists(voiceOffsets: number[], more: Partial<TimelineClipLists> = {}): TimelineClipLists {

@@ -6,8 +6,8 @@ import { audioBuffers, voiceBuffers, writeList } from '../../state/timelineLists
 import * as tts from '../../state/textToSpeechActions';
 import type { TextToSpeechState } from '../../state/types';
 import { playback } from '../controller/playback';
-import { makeTimelineStore, TimelineHost } from './testHost';
-import { tone, wavBytes } from './testWav';
+import { makeTimelineStore, TimelineHost } from '../testing/testHost';
+import { tone, wavBytes } from '../testing/testWav';
 
 const urls: string[] = [];
 function served(bytes: Uint8Array): string {

@@ -9,8 +9,8 @@ import { cutMusicRange, emptyClipboard, timelineClipboard } from '../core/clipbo
 import { browserEnv } from '../controller/controller';
 import { timelineHistory } from '../core/history';
 import { playback } from '../controller/playback';
-import { makeTimelineStore, TimelineHost } from './testHost';
-import { tone, wavBytes } from './testWav';
+import { makeTimelineStore, TimelineHost } from '../testing/testHost';
+import { tone, wavBytes } from '../testing/testWav';
 
 const urls: string[] = [];
 function served(seconds: number): string {

@@ -3,8 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import type { FadePair } from '../../state/types';
-import { makeTimelineStore, TimelineHost } from './testHost';
-import { tone, wavBytes } from './testWav';
+import { makeTimelineStore, TimelineHost } from '../testing/testHost';
+import { tone, wavBytes } from '../testing/testWav';
 
 const urls: string[] = [];
 function served(seconds: number): string {

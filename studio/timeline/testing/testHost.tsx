@@ -4,7 +4,7 @@ import { makeStore } from '../../../app/store/store';
 import * as tts from '../../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../../state/textToSpeechReducer';
 import type { TextToSpeechState } from '../../state/types';
-import { Timeline } from './Timeline';
+import { Timeline } from '../views/Timeline';
 
 /** A store holding a loaded project with the given timeline fields. */
 export function makeTimelineStore(timeline: Partial<TextToSpeechState>) {

@@ -3,7 +3,7 @@
 import { generateKeyPairSync, createHash, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { signFeed, type Feed, type FeedRelease } from './feed';
+import { signFeed, type Feed, type FeedRelease } from '../feed';
 
 export interface Recorded {
   method: string;

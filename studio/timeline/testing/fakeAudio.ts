@@ -1,7 +1,7 @@
 // Plain decoded audio for the core's tests: sample k of channel c is c × 1000 + k, so a test can tell
 // exactly which frames a cut kept.
 
-import type { ClipAudio, MakeAudio } from './audioPieces';
+import type { ClipAudio, MakeAudio } from '../core/audioPieces';
 
 export class FakeAudio implements ClipAudio {
   readonly channels: Float32Array[];

@@ -3,9 +3,9 @@
 
 import { setDecoded } from '../../state/timelineLists';
 import type { PlaybackPlan } from '../core/playbackPlan';
-import { makeFakeAudio } from '../core/fakeAudio';
-import type { LoadTrackOptions } from './loader';
-import type { PlaybackEngine, TimelineEnv } from './port';
+import { makeFakeAudio } from './fakeAudio';
+import type { LoadTrackOptions } from '../controller/loader';
+import type { PlaybackEngine, TimelineEnv } from '../controller/port';
 
 export interface FakeEngine extends PlaybackEngine {
   position: number;
