@@ -79,6 +79,23 @@ describe('clip drag', () => {
     expect(release.offset).toBe(120 / P);
   });
 
+  it.each([
+    { order: [0, 1, 2] },
+    { order: [1, 0, 2] },
+    { order: [2, 1, 0] },
+  ])('a clip over two neighbours meets them in index order, whatever order the boxes come in ($order)', ({ order }) => {
+    const byIndex: ClipBox[] = [
+      { index: 0, left: 0, width: 60 },
+      { index: 1, left: 70, width: 60 },
+      { index: 2, left: 300, width: 60 },
+    ];
+    // Clip 2 spans 40..100: over both; clip 1 decides, and its centre (100) is not passed: a swap.
+    const { d, release } = drag('voice', order.map((i) => byIndex[i]), 2, [-260]);
+    expect(d.overlap).toBe(1);
+    expect(release.offset).toBe(70 / P);
+    expect(release.moved).toEqual([{ index: 1, offset: 10 / P }]);
+  });
+
   it('after pinning, the clip follows the pointer’s distance right of the press point', () => {
     const boxes: ClipBox[] = [{ index: 0, left: 50, width: 20 }];
     const { d, release } = drag('voice', boxes, 0, [-80, 30]);

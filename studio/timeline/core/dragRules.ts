@@ -45,7 +45,8 @@ export function startClipDrag(track: Track, index: number, left: number, width: 
     displacement: 0,
     left: startLeft,
     pinned: false,
-    others: others.filter((o) => o.index !== index).map((o) => ({ ...o })),
+    // Tested in index order, whatever order the boxes were listed in.
+    others: others.filter((o) => o.index !== index).map((o) => ({ ...o })).sort((a, b) => a.index - b.index),
     overlap: null,
     landingLeft: null,
   };

@@ -168,6 +168,27 @@ describe('clip drag', () => {
   });
 });
 
+describe('a clip dragged over two others', () => {
+  // Clips 0 and 1 at 0 and 36 px, clip 2 at 240 px, each 2 s (24 px and its border). Clip 2 dragged to
+  // 20 px lies over both: clip 1, the later in index order, decides, and its centre is not passed, so
+  // clip 2 lands just before it. A click redraws the clicked box, which must not change the order.
+  it.each([{ clicked: 0 }, { clicked: 1 }])('meets them in index order after a click on clip $clicked', async ({ clicked }) => {
+    const { state } = mount({ voiceOvers: [served(2), served(2), served(2)], voiceOffsets: [0, 3, 20], voiceLengths: [1, 1, 1], audios: [] });
+    await vi.waitFor(() => expect(all('.voiceCanvas')).toHaveLength(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(all('.voiceCanvas')[2].style.left).toBe('240px'));
+    await userEvent.click(all('.voiceCanvas')[clicked]);
+    await vi.waitFor(() => expect(all('.voiceCanvas')[clicked].classList.contains('active')).toBe(true));
+    const c2 = all('.voiceCanvas')[2];
+    const { x, y, r } = centre(c2);
+    await mouse.down(x, y);
+    await mouse.move(x - 100, y);
+    await mouse.move(x - 220, y);
+    await mouse.up(x - 220, y);
+    expect(state().voiceOffsets.slice(0, 2)).toEqual([0, 3]);
+    expect(state().voiceOffsets[2]).toBeCloseTo((36 - r.width) / 12, 10);
+  });
+});
+
 describe('music clip trim and fades', () => {
   it('trims by the grip, never past the decoded audio', async () => {
     const { state } = mount({ audios: [served(4)], audioOffsets: [0], audioDurations: [4], fades: [] });
