@@ -66,8 +66,14 @@ function removeIndices(list: unknown[], indices: Iterable<number>): void {
 
 // ---- the shared lists --------------------------------------------------------------------------------
 
+let emptyings = 0;
+
+/** How many times the lists have been emptied: a load begun before the last emptying writes nothing. */
+export const clipAudioEmptyings = (): number => emptyings;
+
 /** Empties the decoded audio and the sources of both tracks. */
 export function emptyClipAudio(): void {
+  emptyings++;
   for (const t of ['voice', 'music'] as const) {
     decoded[t].length = 0;
     playing[t].length = 0;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyClipAudio, voiceBuffers } from '../../state/timelineLists';
 import { clipFailed, loadTrack, resetTrackLoads, trackLoads } from './loader';
 
 const fakeBuffer = (duration: number) => ({ duration, length: Math.round(duration * 48000) }) as AudioBuffer;
@@ -65,6 +66,19 @@ describe('loadTrack', () => {
     await second;
     expect(buffers.map((b) => b?.duration)).toEqual([2]);
     expect(secondDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('discards the answers of a load that was under way when the shared lists were emptied', async () => {
+    // Another project opens: the lists are emptied while the old URL list still stands in the slice.
+    const f = gatedFetch();
+    const urls = ['a'];
+    const onDone = vi.fn();
+    const done = loadTrack({ track: 'voice', urls, currentUrls: () => urls, fetchBytes: f.fetchBytes, decode, onDone });
+    emptyClipAudio();
+    f.answer('a', 1);
+    await done;
+    expect(voiceBuffers).toEqual([]);
+    expect(onDone).not.toHaveBeenCalled();
   });
 
   it('discards an answer whose URL no longer stands at its index', async () => {

@@ -1,9 +1,10 @@
 // Fetch and decode of a track's clips. A plain GET (the backend's bearer token is not sent), decoded at
-// 48000 Hz whatever the device's rate. Each reload of a track starts a new generation; a completion
-// writes its decoded audio only while its generation is the track's latest and its URL still stands at
-// its index of the slice's current list, so a late answer never lands on a clip that has moved.
+// 48000 Hz whatever the device's rate. Each reload of a track, and each emptying of the shared lists,
+// starts a new generation; a completion writes its decoded audio only while its generation is the track's
+// latest and its URL still stands at its index of the slice's current list, so a late answer never lands
+// on a clip that has moved or on another project.
 
-import { setDecoded } from '../../state/timelineLists';
+import { clipAudioEmptyings, setDecoded } from '../../state/timelineLists';
 import type { Track } from '../../state/types';
 import { TIMELINE_SAMPLE_RATE } from './playback';
 
@@ -68,7 +69,10 @@ export async function loadTrack(o: LoadTrackOptions): Promise<void> {
   const write = o.write ?? ((i: number, b: AudioBuffer) => setDecoded(o.track, i, b));
   const fetchBytes = o.fetchBytes ?? fetchClip;
   const decode = o.decode ?? decodeClip;
-  const current = () => state.generation === generation;
+  // An emptying of the shared lists (another project opens) ends every load begun before it, even while
+  // the old URL lists still stand in the slice.
+  const emptied = clipAudioEmptyings();
+  const current = () => state.generation === generation && clipAudioEmptyings() === emptied;
 
   const jobs: Promise<void>[] = [];
   o.urls.forEach((url, i) => {
