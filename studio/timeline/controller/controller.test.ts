@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeStore } from '../../../app/store/store';
 import { changeMusicLock, changeVoiceLevel, changeZoom, deleteAudio, deleteVoiceover, updateVoiceOvers } from '../../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../../state/textToSpeechReducer';
-import { emptyClipAudio, writeList } from '../../state/timelineLists';
+import { emptyClipAudio, removeEntries, writeList } from '../../state/timelineLists';
 import type { TextToSpeechState } from '../../state/types';
 import { emptyFadePair, type FadeBox } from '../core/fades';
 import { timelineHistory } from '../core/history';
@@ -109,6 +109,22 @@ describe('pointer edits on the press snapshot', () => {
     expect(t.s().voiceOffsets[1]).toBeCloseTo(10 / 12, 10);
     expect(timelineHistory.snapshots).toHaveLength(2);
     expect(t.c.getState().ends.voice).toBeCloseTo(5, 10);
+  });
+
+  it.each([
+    { name: 'a deletion', change: (t: ReturnType<typeof two>) => void t.store.dispatch(deleteVoiceover(0)) },
+    { name: 'a save that drops a clip in place', change: (t: ReturnType<typeof two>) => removeEntries([t.s().voiceOvers, t.s().voiceOffsets, t.s().voiceLengths], [0]) },
+  ])('a drag whose track loses a clip while the mouse is held ends without writing ($name)', ({ change }) => {
+    const t = two();
+    const d = t.c.dragClip('voice', 1, { ...press, pointerX: 49 })!;
+    d.move(20);
+    change(t);
+    d.move(10);
+    expect(t.c.getState()).toMatchObject({ drag: null, clipDragging: false });
+    d.end(false);
+    expect(t.s().voiceOvers).toEqual(['b']);
+    expect(t.s().voiceOffsets).toEqual([3]);
+    expect(timelineHistory.snapshots).toHaveLength(1);
   });
 
   it('a locked track takes no drag; a trim click stores nothing, a trim to half stores half with its fades placed', () => {

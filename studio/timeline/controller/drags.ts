@@ -42,6 +42,25 @@ export interface TrimPress {
 
 const locked = (ctx: Ctx, track: Track) => (track === 'voice' ? ctx.port.project().voiceLock : ctx.port.project().musicLock);
 
+/**
+ * Whether the track still holds the clips it held at the press: the same URL list, as long. A deletion
+ * or an undo replaces it, a save that drops clips shortens it in place; then the indices taken at the
+ * press point at other clips, and the drag ends without writing.
+ */
+function sameClipsAsPress(ctx: Ctx, track: Track): () => boolean {
+  const urls = (s = ctx.port.project()) => (track === 'voice' ? s.voiceOvers : s.audios);
+  const list = urls();
+  const length = list.length;
+  return () => urls() === list && list.length === length;
+}
+
+/** A drag ends where its track's clips changed under it: its preview goes, nothing is written. */
+function endStale(ctx: Ctx, same: () => boolean): boolean {
+  if (same()) return false;
+  if (ctx.state().drag || ctx.state().clipDragging) ctx.update({ drag: null, clipDragging: false });
+  return true;
+}
+
 const preview = (track: Track, index: number, more: Partial<DragPreview> = {}): DragPreview => ({
   track,
   index,
@@ -58,8 +77,10 @@ export function dragClip(ctx: Ctx, track: Track, index: number, press: ClipPress
   if (!me) return null;
   let d = startClipDrag(track, index, me.left, me.width, press.pointerX, press.boxes);
   const pressLefts = leftsOf(d.others);
+  const same = sameClipsAsPress(ctx, track);
   return {
     move(x) {
+      if (endStale(ctx, same)) return;
       d = moveClipDrag(d, x);
       const lefts = new Map<number, number>([[index, d.left]]);
       for (const o of d.others) if (o.left !== pressLefts.get(o.index)) lefts.set(o.index, o.left);
@@ -69,7 +90,7 @@ export function dragClip(ctx: Ctx, track: Track, index: number, press: ClipPress
       const r = releaseClipDrag(d, pixelsPerSecond(ctx.port.project().zoom), pressLefts);
       ctx.update({ drag: null, clipDragging: false });
       // Nothing was written: every clip is drawn where it was.
-      if (cancelled || !r.commit) return;
+      if (cancelled || !r.commit || !same()) return;
       commitMove(ctx, track, index, r, me.left, press.box ?? null);
     },
   };
@@ -103,15 +124,17 @@ function commitMove(ctx: Ctx, track: Track, index: number, r: { offset: number; 
 export function dragTrim(ctx: Ctx, index: number, press: TrimPress): PointerDrag | null {
   if (locked(ctx, 'music') || !audioBuffers[index]) return null;
   let t = startTrim(index, press.box.outerWidth, press.canvasWidth, press.pointerX);
+  const same = sameClipsAsPress(ctx, 'music');
   return {
     move(x) {
+      if (endStale(ctx, same)) return;
       t = moveTrim(t, x);
       ctx.update({ drag: preview('music', index, { width: trimWidth(t) }), clipDragging: true });
     },
     end(cancelled) {
       ctx.update({ drag: null, clipDragging: false });
       const decoded = audioBuffers[index];
-      if (cancelled || !decoded) return;
+      if (cancelled || !decoded || !same()) return;
       const s = ctx.port.project();
       const { played, changed } = releaseTrim(t, s.audioDurations[index], decoded.duration);
       // A release that changes nothing (a click on the grip) stores nothing and takes no undo step.
@@ -163,13 +186,16 @@ export function dragFadePoint(ctx: Ctx, index: number, end: 0 | 1, pageX: number
   const pair = s.fades[index];
   if (locked(ctx, 'music') || !pair?.[end]) return null;
   let d = startFadeDrag(end === 0 ? 'in' : 'out', box, pageX, fadeWidthPx(pair[end], s.zoom));
+  const same = sameClipsAsPress(ctx, 'music');
   return {
     move(x) {
+      if (endStale(ctx, same)) return;
       d = moveFadeDrag(d, x);
       ctx.update({ drag: preview('music', index, { fade: { end, position: d.position, areaLeft: d.areaLeft, areaWidth: d.areaWidth } }) });
     },
     end() {
       ctx.update({ drag: null });
+      if (!same()) return;
       // Also after a release without a move: the record takes the drag's numbers.
       const now = ctx.port.project();
       const fades = Array.from(now.fades) as FadePair[];
