@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeStore } from '../../../app/store/store';
 import { audioBuffers, voiceBuffers } from '../../state/timelineLists';
-import { changeMusicLock, deleteAudio, deleteVoiceover } from '../../state/textToSpeechActions';
+import { changeMusicFades, changeMusicLock, deleteAudio, deleteVoiceover } from '../../state/textToSpeechActions';
 import { makeInitialTextToSpeechState } from '../../state/textToSpeechReducer';
 import type { Fade, FadePair, TextToSpeechState } from '../../state/types';
 import { emptyClipboard, timelineClipboard } from '../core/clipboard';
@@ -174,6 +174,91 @@ describe('a music deletion with fades', () => {
     // The restored records are copies: a fade edit in place does not reach the history.
     (p.tts().fades[0][0] as Fade).duration = 9;
     expect(timelineHistory.snapshots[1].fades[0]?.[0].duration).toBe(1);
+  });
+});
+
+describe('fades across undo and redo', () => {
+  // A voice clip, and two music clips of 4 s at 0 and 4 s (48 px each at zoom 1) with no fades yet.
+  const both = () =>
+    project(
+      { voiceOvers: ['a'], voiceOffsets: [0], voiceLengths: [5], audios: ['m0', 'm1'], audioOffsets: [0, 4], audioDurations: [4, 4], fades: [emptyFadePair(), emptyFadePair()] },
+      { voice: [numbered(2)], music: [numbered(4), numbered(4)] },
+    );
+  type P = ReturnType<typeof both>;
+  /** A fade edit (as the release of a fade point stores it): clip i's fade-in becomes `duration` long. */
+  const setFadeIn = (p: P, i: number, duration: number) => {
+    const fades = [...p.tts().fades];
+    fades[i] = fadeIn(duration);
+    p.store.dispatch(changeMusicFades(fades));
+  };
+  const fadeIns = (p: P) => p.tts().fades.map((f) => f[0].duration);
+
+  it.each([
+    {
+      name: 'a voice paste',
+      edit: (p: P) => {
+        p.select(0);
+        p.ctrl('c');
+        p.ctrl('v');
+      },
+      undone: [2, 0],
+      redone: [2, 0],
+    },
+    {
+      name: 'a music move',
+      edit: (p: P) => {
+        const d = p.timeline.dragClip('music', 1, { pointerX: 60, boxes: [{ index: 0, left: 0, width: 48 }, { index: 1, left: 48, width: 48 }] })!;
+        d.move(160);
+        d.end(false);
+      },
+      undone: [2, 0],
+      redone: [2, 0],
+    },
+    {
+      name: 'a deletion of the faded clip',
+      edit: (p: P) => {
+        p.select(null, 0);
+        p.key('Delete');
+      },
+      undone: [2, 0],
+      redone: [0],
+    },
+    {
+      name: 'a cut of the faded clip',
+      edit: (p: P) => {
+        p.select(null, 0);
+        p.ctrl('x');
+      },
+      undone: [2, 0],
+      redone: [0],
+    },
+  ])('a fade set before $name stays through its undo and redo', ({ edit, undone, redone }) => {
+    const p = both();
+    setFadeIn(p, 0, 2);
+    edit(p);
+    p.ctrl('z');
+    expect(fadeIns(p)).toEqual(undone);
+    expectAligned(p.tts());
+    p.ctrl('z', true);
+    expect(fadeIns(p)).toEqual(redone);
+    expectAligned(p.tts());
+  });
+
+  it('a deleted clip comes back with the fades it had when it left; the others keep their current ones', () => {
+    const p = both();
+    setFadeIn(p, 0, 2);
+    p.select(null, 0);
+    p.key('Delete');
+    setFadeIn(p, 0, 3); // now clip m1's
+    p.ctrl('z');
+    expect(p.tts().audios).toEqual(['m0', 'm1']);
+    expect(fadeIns(p)).toEqual([2, 3]);
+    setFadeIn(p, 0, 1);
+    p.ctrl('z', true);
+    expect(fadeIns(p)).toEqual([3]);
+    p.ctrl('z');
+    expect(fadeIns(p)).toEqual([1, 3]);
+    expectAligned(p.tts());
   });
 });
 

@@ -38,7 +38,7 @@ import {
   type VoiceTrackLists,
 } from '../core/clipboard';
 import { emptyFadePair } from '../core/fades';
-import { pushSnapshot, redoStep, restoredLists, timelineHistory, undoStep } from '../core/history';
+import { keepCurrentFades, pushSnapshot, redoStep, timelineHistory, undoStep, type HistorySnapshot } from '../core/history';
 import { pixelsPerSecond } from '../core/layout';
 import { clearRange, rangeOf } from '../core/playHead';
 import type { Ctx } from './state';
@@ -72,9 +72,9 @@ function writeVoice(ctx: Ctx, t: VoiceTrackLists<AudioBuffer>): void {
 
 /**
  * Takes the pieces of every unlocked track into the clipboard (emptied first). With `remove`, they also
- * leave their tracks and the changed lists are stored.
+ * leave their tracks and the changed lists are stored. Gives the indices of the music clips removed.
  */
-function take(ctx: Ctx, remove: boolean): void {
+function take(ctx: Ctx, remove: boolean): number[] {
   emptyClipboard(clipboard);
   const s = ctx.port.project();
   const sel = ctx.state().selected;
@@ -92,6 +92,8 @@ function take(ctx: Ctx, remove: boolean): void {
     const cut = takeFromMusic(musicTrack(ctx), { selected: sel.music, range }, ctx.env.makeAudio);
     addMusicPieces(clipboard, cut.pieces);
     if (remove) {
+      // The clips that leave keep their fades in the history.
+      if (cut.removed.length > 0) keepCurrentFades(timelineHistory, ctx.port.project());
       removeSources('music', cut.removed);
       writeList(ctx.port.project().audios, cut.track.audios);
       writeDecoded('music', cut.track.buffers);
@@ -100,15 +102,17 @@ function take(ctx: Ctx, remove: boolean): void {
       ctx.port.dispatch(changeMusicFades(cut.track.fades as FadePair[]));
       ctx.recomputeEnd('music');
       if (cut.removed.length > 0) clearSelection(ctx);
+      return cut.removed;
     }
   }
+  return [];
 }
 
 export function cutSelection(ctx: Ctx): void {
-  take(ctx, true);
+  const removedMusic = take(ctx, true);
   ctx.relayout();
   ctx.setHead(clearRange(ctx.head()));
-  pushHistorySnapshot(ctx);
+  pushHistorySnapshot(ctx, removedMusic);
 }
 
 /** The same pieces as a cut, into the clipboard only: nothing else changes. */
@@ -148,44 +152,46 @@ export function deleteSelectedClip(ctx: Ctx): boolean {
   const track: Track | null = sel.voice !== null ? 'voice' : sel.music !== null ? 'music' : null;
   if (track === null) return false;
   const index = (track === 'voice' ? sel.voice : sel.music) as number;
+  // A music clip that leaves keeps its fades in the history, for the undo that brings it back.
+  if (track === 'music') keepCurrentFades(timelineHistory, ctx.port.project());
   removeClipAudio(track, [index]);
   if (track === 'voice') ctx.port.editor().onDeleteVoiceOver(index);
   else ctx.port.editor().onDeleteAudio(index);
   ctx.recomputeEnd(track);
   clearSelection(ctx);
-  pushHistorySnapshot(ctx);
+  pushHistorySnapshot(ctx, track === 'music' ? [index] : []);
   ctx.relayout();
   return true;
 }
 
 // ---- history -----------------------------------------------------------------------------------------
 
-/** Takes an undo snapshot of the lists as they stand (nothing when they equal the current one). */
-export function pushHistorySnapshot(ctx: Ctx): boolean {
-  return pushSnapshot(timelineHistory, { ...ctx.port.project(), voiceBuffers, audioBuffers });
+/**
+ * Takes an undo snapshot of the lists as they stand (nothing when they equal the current one);
+ * `removedMusic`: the music clips the edit removed, by their indices before it.
+ */
+export function pushHistorySnapshot(ctx: Ctx, removedMusic: readonly number[] = []): boolean {
+  return pushSnapshot(timelineHistory, { ...ctx.port.project(), voiceBuffers, audioBuffers }, removedMusic);
 }
 
 export function undoTimeline(ctx: Ctx): void {
-  const s = ctx.port.project();
-  if (undoStep(timelineHistory, { audios: s.audios, fades: s.fades })) restoreHistorySnapshot(ctx);
+  const s = undoStep(timelineHistory, ctx.port.project());
+  if (s) restoreHistorySnapshot(ctx, s as HistorySnapshot<AudioBuffer>);
 }
 
 export function redoTimeline(ctx: Ctx): void {
-  const s = ctx.port.project();
-  if (redoStep(timelineHistory, { audios: s.audios, fades: s.fades })) restoreHistorySnapshot(ctx);
+  const s = redoStep(timelineHistory, ctx.port.project());
+  if (s) restoreHistorySnapshot(ctx, s as HistorySnapshot<AudioBuffer>);
 }
 
 /**
- * Writes the snapshot at the current step back: the decoded lists, then the voice lists, then the music
- * lists with their fades. The new URL lists make both tracks fetch their clips with a URL again; clips
- * without one keep the snapshot's decoded audio.
+ * Writes a snapshot's lists back (fresh copies, its fades as the history gives them): the decoded lists,
+ * then the voice lists, then the music lists with their fades. The new URL lists make both tracks fetch
+ * their clips with a URL again; clips without one keep the snapshot's decoded audio.
  */
-export function restoreHistorySnapshot(ctx: Ctx): void {
-  const snapshot = timelineHistory.snapshots[timelineHistory.historyStep];
-  if (!snapshot) return;
-  const s = restoredLists(snapshot);
-  writeDecoded('voice', s.voiceBuffers as (AudioBuffer | undefined)[]);
-  writeDecoded('music', s.audioBuffers as (AudioBuffer | undefined)[]);
+export function restoreHistorySnapshot(ctx: Ctx, s: HistorySnapshot<AudioBuffer>): void {
+  writeDecoded('voice', s.voiceBuffers);
+  writeDecoded('music', s.audioBuffers);
   // The playing sources belonged to the lists being replaced.
   clearSources();
   // A decoded clip always has a fade pair (a snapshot taken before a clip was first decoded has none).

@@ -19,7 +19,7 @@ function lists(voiceOffsets: number[], more: Partial<TimelineClipLists> = {}): T
   };
 }
 
-const fresh = (): TimelineHistory => ({ snapshots: [], historyStep: 0 });
+const fresh = (): TimelineHistory => ({ snapshots: [], historyStep: 0, nextClip: 0 });
 const offsetsOf = (h: TimelineHistory) => h.snapshots.map((s) => s.voiceOffsets[0]);
 
 describe('equals', () => {
@@ -103,7 +103,7 @@ describe('history', () => {
     pairB[1] = { ...pairB[1], duration: 2, show: true };
     pushSnapshot(h, lists([], { audios: ['a', 'b'], audioOffsets: [0, 2], audioDurations: [2, 3], fades: [pairA, pairB], audioBuffers: [a, b] }));
     // Clip a deleted: every music list and the decoded list lose index 0.
-    pushSnapshot(h, lists([], { audios: ['b'], audioOffsets: [2], audioDurations: [3], fades: [pairB], audioBuffers: [b] }));
+    pushSnapshot(h, lists([], { audios: ['b'], audioOffsets: [2], audioDurations: [3], fades: [pairB], audioBuffers: [b] }), [0]);
     const back = undoStep(h, { audios: ['b'], fades: [pairB] })!;
     expect(back.audios).toEqual(['a', 'b']);
     expect(back.audioBuffers).toEqual([a, b]);
@@ -114,18 +114,30 @@ describe('history', () => {
     expect(redoStep(h)?.fades.map((p) => p?.[1].duration)).toEqual([2]);
   });
 
-  it('a fade edit made after a snapshot comes back with the redo that follows its undo', () => {
+  it('a restore keeps the current fades of the clips that stay, also one the redo brings back', () => {
     const h = fresh();
     const pair = emptyFadePair();
     pushSnapshot(h, lists([0], { audios: ['m'], fades: [pair] }));
     pushSnapshot(h, lists([1], { audios: ['m'], fades: [pair] }));
     const base = emptyFadePair();
     const edited: FadePair = [{ ...base[0], duration: 5 }, base[1]];
-    expect(undoStep(h, { audios: ['m'], fades: [edited] })?.fades[0]?.[0].duration).toBe(0);
-    expect(redoStep(h)?.fades[0]?.[0].duration).toBe(5);
+    expect(undoStep(h, { audios: ['m'], fades: [edited] })?.fades[0]?.[0].duration).toBe(5);
+    expect(redoStep(h, { audios: ['m'], fades: [edited] })?.fades[0]?.[0].duration).toBe(5);
     // Fades of other clips are not taken into a snapshot they do not belong to.
     undoStep(h, { audios: ['m', 'x'], fades: [edited, emptyFadePair()] });
     expect(h.snapshots[1].fades).toHaveLength(1);
+  });
+
+  it('an appended clip keeps its fades through an undo and the redo that brings it back', () => {
+    const h = fresh();
+    const faded = (d: number): FadePair => [{ ...emptyFadePair()[0], duration: d }, emptyFadePair()[1]];
+    pushSnapshot(h, lists([], { audios: ['a'], fades: [faded(1)] }));
+    pushSnapshot(h, lists([], { audios: ['a', 'b'], fades: [faded(1), faded(0)] }));
+    // b gets a fade, then the append is undone and a's fade changed.
+    const back = undoStep(h, { audios: ['a', 'b'], fades: [faded(1), faded(4)] })!;
+    expect(back.fades.map((p) => p?.[0].duration)).toEqual([1]);
+    const again = redoStep(h, { audios: ['a'], fades: [faded(2)] })!;
+    expect(again.fades.map((p) => p?.[0].duration)).toEqual([2, 4]);
   });
 
   it('resetHistory empties the history', () => {
