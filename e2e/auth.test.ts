@@ -143,9 +143,11 @@ describe('signing in', () => {
 
   it('opening a project with no token shows the loader, then the sign-in screen', async () => {
     const page = app!.page;
-    // Hold the user check a moment so the loader can be seen before the answer.
+    // Hold the user check until the loader has been seen: a moment's hold can pass unseen on a busy machine.
+    let release!: () => void;
+    const seen = new Promise<void>((r) => (release = r));
     await page.route('**/api/v2/auth/token', async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await seen;
       await route.continue();
     });
     try {
@@ -156,10 +158,12 @@ describe('signing in', () => {
         location.reload();
       });
       await page.locator('#loader-wrapper img[alt="loading"]').waitFor({ state: 'attached' });
+      release();
       await hubView(page).waitFor();
       expect(await hash(page)).toBe('#/login');
       expect(await page.locator('#loader-wrapper').count()).toBe(0);
     } finally {
+      release();
       await page.unroute('**/api/v2/auth/token');
     }
   });

@@ -113,3 +113,27 @@ export async function holdUnsavedChanges(page: Page, { busy = false } = {}): Pro
   );
 }
 
+
+let recordings = 0;
+
+/**
+ * Records in the page every value that `selector`'s `attribute` takes from now on (repeats dropped, the
+ * first being the value now), so that a state shorter than a poll's round trip is not missed. Gives a
+ * reader of the values so far.
+ */
+export async function recordAttribute(page: Page, selector: string, attribute: string): Promise<() => Promise<(string | null)[]>> {
+  const key = `__recorded${++recordings}`;
+  await page.evaluate(
+    ({ key, selector, attribute }) => {
+      const read = () => document.querySelector(selector)?.getAttribute(attribute) ?? null;
+      const states: (string | null)[] = [read()];
+      (window as any)[key] = states;
+      new MutationObserver(() => {
+        const v = read();
+        if (v !== states.at(-1)) states.push(v);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    },
+    { key, selector, attribute },
+  );
+  return () => page.evaluate((key) => (window as any)[key] as (string | null)[], key);
+}

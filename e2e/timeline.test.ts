@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { launchApp, TEST_BACKEND_PORT, type LaunchedApp } from './harness';
-import { createProject, emptyFadePair, firstVoice, putTimeline, signInAt, signInToBackend, speak } from './helpers';
+import { createProject, emptyFadePair, firstVoice, putTimeline, recordAttribute, signInAt, signInToBackend, speak } from './helpers';
 
 const EMAIL = 'timeline-e2e@narvox.localhost';
 const PASSWORD = 'timeline-e2e-password';
@@ -132,9 +132,10 @@ describe('the timeline', () => {
     await page.mouse.up();
     await expect.poll(() => page.locator('.headRight').getAttribute('class')).toContain('active');
 
+    // The range plays for under a second: every class the button takes is recorded, none is polled for.
+    const classes = await recordAttribute(page, 'button.play_Btn', 'class');
     await playButton().click();
-    await expect.poll(() => playButton().getAttribute('class')).toContain('pause_Btn');
-    await expect.poll(() => playButton().getAttribute('class'), { timeout: 10_000 }).not.toContain('pause_Btn');
+    await expect.poll(async () => (await classes()).map((c) => !!c?.includes('pause_Btn')), { timeout: 10_000 }).toEqual([false, true, false]);
     // The range ends at 1 s + (15 − 1) px / 14.4: playback stopped there, well before the timeline's end.
     const rangeEnd = 14.4 + 14;
     expect(Math.abs((await lineX(page)) - rangeEnd)).toBeLessThan(4);

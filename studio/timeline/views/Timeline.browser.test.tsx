@@ -6,6 +6,7 @@ import { audioBuffers, voiceBuffers, writeList } from '../../state/timelineLists
 import * as tts from '../../state/textToSpeechActions';
 import type { TextToSpeechState } from '../../state/types';
 import { playback } from '../controller/playback';
+import { recordStates } from '../testing/recordStates';
 import { makeTimelineStore, TimelineHost } from '../testing/testHost';
 import { tone, wavBytes } from '../testing/testWav';
 
@@ -125,9 +126,11 @@ describe('Timeline', () => {
     mount({ voiceOvers: [v0], voiceOffsets: [0.2], voiceLengths: [1], audios: [] });
     await vi.waitFor(() => expect(canvases('.voiceCanvas')).toHaveLength(1), { timeout: 5000 });
     const headEl = page.getByTestId('playHead').element() as HTMLElement;
+    // The pause icon shows for 0.8 s only: every label the button takes is recorded, none is polled for.
+    const labels = recordStates(() => document.querySelector('button.play_Btn')?.getAttribute('aria-label'));
     await page.getByRole('button', { name: 'Play' }).click();
-    await expect.element(page.getByRole('button', { name: 'Pause' })).toBeVisible();
-    await vi.waitFor(() => expect(page.getByRole('button', { name: 'Play' }).query()).not.toBeNull(), { timeout: 5000 });
+    await vi.waitFor(() => expect(labels.states).toEqual(['Play', 'Pause', 'Play']), { timeout: 5000 });
+    labels.stop();
     // The head stands at the end (0.8 s × 12 px), the next Play starts at 0.
     expect(parseFloat(headEl.style.left)).toBeGreaterThanOrEqual(0.8 * 12 - 0.5);
     expect(playback.playPosition).toBe(0);
