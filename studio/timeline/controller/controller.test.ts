@@ -127,6 +127,23 @@ describe('pointer edits on the press snapshot', () => {
     expect(timelineHistory.snapshots).toHaveLength(1);
   });
 
+  it.each([
+    { name: 'a trim', start: (c: TimelineController, box: FadeBox) => c.dragTrim(0, { pointerX: 148, box, canvasWidth: 48 })! },
+    { name: 'a fade point drag', start: (c: TimelineController, box: FadeBox) => c.dragFadePoint(0, 0, 96, box)! },
+  ])('$name whose clip leaves while the mouse is held writes nothing to the clip now at its index', ({ start }) => {
+    const box = { left: 100, top: 50, outerWidth: 48, innerWidth: 46 };
+    const t = timeline({ audios: ['m', 'n'], audioOffsets: [0, 4], audioDurations: [4, 4], fades: [emptyFadePair(), emptyFadePair()] }, { m: 4, n: 4 }, box);
+    const d = start(t.c, box);
+    d.move(124);
+    t.store.dispatch(deleteAudio(0));
+    const fades = t.s().fades;
+    d.move(120);
+    d.end(false);
+    expect(t.s().audioDurations).toEqual([4]);
+    expect(t.s().fades).toBe(fades);
+    expect(t.c.getState().drag).toBeNull();
+  });
+
   it('a locked track takes no drag; a trim click stores nothing, a trim to half stores half with its fades placed', () => {
     const box = { left: 100, top: 50, outerWidth: 48, innerWidth: 46 };
     const t = timeline({ audios: ['m'], audioOffsets: [0], audioDurations: [4], fades: [emptyFadePair()], musicLock: true }, { m: 4 }, box);
