@@ -145,7 +145,11 @@ export function createTimelineController(port: TimelinePort, env: TimelineEnv = 
     prev = s;
     if (s.isProjectLoaded && (!p.isProjectLoaded || s.voiceOvers !== p.voiceOvers)) reload('voice');
     if (s.isProjectLoaded && (!p.isProjectLoaded || s.audios !== p.audios)) reload('music');
-    if (s.isProjectLoaded && !p.isProjectLoaded) edits.pushHistorySnapshot(ctx);
+    if (s.isProjectLoaded && !p.isProjectLoaded) {
+      // A project opened in the same view: an undo must not bring back the clips of the one before.
+      resetHistory();
+      edits.pushHistorySnapshot(ctx);
+    }
     if (s.saveTimelineHistory && !p.saveTimelineHistory) takeRequestedSnapshot();
     if (s.voiceLevel !== p.voiceLevel) env.engine.setLevel('voice', s.voiceLevel);
     if (s.musicLevel !== p.musicLevel) env.engine.setLevel('music', s.musicLevel);

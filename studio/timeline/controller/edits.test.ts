@@ -154,6 +154,24 @@ describe('cut, paste, undo and redo of a voice clip', () => {
   });
 });
 
+describe('another project opened without a new timeline view', () => {
+  it('starts a history of its own: an undo there brings back nothing of the project before', () => {
+    const p = voiceProject();
+    p.select(0);
+    p.key('Delete');
+    expect(timelineHistory.snapshots).toHaveLength(2);
+    // The editor opens another project: the load starts, then its answer comes.
+    p.store.dispatch({ type: 'textToSpeech/LOAD_PROJECT_PENDING' });
+    p.store.dispatch({ type: 'textToSpeech/LOAD_PROJECT_SUCCESS', payload: { data: { project: { id: 2, name: 'B', timeline: { voiceOvers: ['x'], voiceOffsets: [0], voiceLengths: [1] } } } } });
+    expect(p.tts().voiceOvers).toEqual(['x']);
+    p.ctrl('z');
+    expect(p.tts().voiceOvers).toEqual(['x']);
+    p.ctrl('z', true);
+    expect(p.tts().voiceOvers).toEqual(['x']);
+    expect(timelineHistory.snapshots.map((s) => s.voiceOvers)).toEqual([['x']]);
+  });
+});
+
 describe('a music deletion with fades', () => {
   it('undo gives the clip back with its own fades, the neighbour keeps its own, every list aligned', () => {
     const p = project(
