@@ -10,7 +10,8 @@ import { installCommand } from './install';
 import { installRelease, LOCK_FILE } from './installRoot';
 import { launch } from './launcher';
 import { findInstalledRelease, MARKER_FILE, releaseName, RESTART_EXIT_CODE, type ReleaseMarker } from './layout';
-import { writeTarGz } from './tar';
+import { MAX_UNPACKED_BYTES, writeTarGz } from './tar';
+import { rawEntry, rawTarGz } from './testing/rawTar';
 
 let dir: string;
 beforeEach(() => {
@@ -146,13 +147,13 @@ describe('an update installed when the app ends', () => {
   });
   afterEach(() => server.close());
 
-  async function downloaded(root: string, archiveMarker = marker('2.0.0')) {
+  async function downloaded(root: string, archiveMarker = marker('2.0.0'), rawArchive?: Buffer) {
     const rel = fakeRelease('2.0.0');
     writeFileSync(join(rel, MARKER_FILE), JSON.stringify(archiveMarker));
     const name = releaseName('2.0.0', 'linux', 'x64');
     const archive = join(mkdtempSync(join(dir, 'archive-')), `${name}.tar.gz`);
     await writeTarGz(rel, name, archive);
-    const bytes = readFileSync(archive);
+    const bytes = rawArchive ?? readFileSync(archive);
     server.feed = { body: JSON.stringify(feedFor(bytes, keys.privateKey, { url: `${server.url}/releases/${name}.tar.gz` })) };
     server.files.set(`${name}.tar.gz`, { body: bytes });
     const errors: string[] = [];
@@ -202,6 +203,18 @@ describe('an update installed when the app ends', () => {
     expect(await updater.finishOnExit(0)).toBe(RESTART_EXIT_CODE);
     expect(errors).toEqual([expect.stringMatching(message)]);
     if (existsSync(join(root, 'current'))) expect(current(root)).toBe('versions/1.0.0');
+  });
+
+  it('refuses an archive that unpacks to more than its limit with one line, and current stays', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const top = releaseName('2.0.0', 'linux', 'x64');
+    const huge = rawTarGz([rawEntry(`${top}/`, '', { type: '5' }), rawEntry(`${top}/huge`, '', { size: MAX_UNPACKED_BYTES + 1 })], false);
+    const { updater, errors } = await downloaded(root, marker('2.0.0'), huge);
+    expect(await updater.finishOnExit(0)).toBe(0);
+    expect(errors).toEqual([`The update to Narvox 2.0.0 could not be installed; 1.0.0 stays current: The release could not be put in place: The archive unpacks to more than ${MAX_UNPACKED_BYTES} bytes`]);
+    expect(current(root)).toBe('versions/1.0.0');
+    expect(readdirSync(join(root, 'versions'))).toEqual(['1.0.0']);
   });
 
   it('refuses an archive whose marker is not the release its feed names', async () => {
