@@ -1,5 +1,6 @@
 // Release archives: gzip-compressed POSIX tar (ustar with pax paths), holding one top folder of plain
-// files and folders. Written by the release build and read by the updater; any `tar` can read them too.
+// files and folders. Written by the release build and read by the updater, which also unpacks the
+// Portavex app's archive; any `tar` can read them too.
 // The reader takes nothing but files and folders inside its destination: no links, no devices, no FIFOs,
 // no path that climbs out, no owners and no setuid or setgid bits. It writes each file as it reads it.
 import { readdirSync, readFileSync, lstatSync, createReadStream, createWriteStream } from 'node:fs';
