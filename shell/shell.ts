@@ -25,6 +25,8 @@ export interface ShellIntegration {
 export interface ShellUpdater {
   on(event: string, listener: (...args: any[]) => void): unknown;
   quitAndInstall(): void;
+  /** The close that `quitAndInstall` started did not go through: the app ends without a restart. */
+  cancelRestart?(): void;
 }
 
 export interface ShellAdapter {
@@ -131,7 +133,7 @@ export class Shell {
         });
       }
       // The updater's quit reaches the window as a close request.
-      updater.on('before-quit-for-update', () => void this.runCloseProtocol());
+      updater.on('before-quit-for-update', () => void this.runCloseProtocol('update'));
     }
   }
 
@@ -184,9 +186,12 @@ export class Shell {
    * and without them the process ends. A failing hub answer counts as no download, so the window always
    * stays closable.
    */
-  async runCloseProtocol(): Promise<void> {
+  async runCloseProtocol(cause: 'request' | 'update' | 'close-now' = 'request'): Promise<void> {
     const { deps } = this;
     if (this.isExiting) return;
+    // A close asked for anew (the update's did not go through, or is given up on) ends without a restart;
+    // the close-now message answers the save prompt of the close before it.
+    if (cause === 'request') deps.adapter.autoUpdater?.cancelRestart?.();
     let handlers: AppClosingHandlers | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -205,6 +210,7 @@ export class Shell {
       try {
         const { preventClose } = await handlers.showCloseWhileDownloadingMessageBox();
         if (!preventClose) await this.exitNow(0);
+        else deps.adapter.autoUpdater?.cancelRestart?.();
         return;
       } catch (err) {
         deps.log.error('The hub message box failed; closing as if no download ran:', err);
@@ -343,7 +349,7 @@ export class Shell {
         return;
       case Msg.closeApp:
         this.confirmClose = false;
-        void this.runCloseProtocol();
+        void this.runCloseProtocol('close-now');
         return;
       case Msg.restartApp:
         if (!this.updateInfo) {

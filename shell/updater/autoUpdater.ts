@@ -235,6 +235,16 @@ export class AutoUpdater extends EventEmitter {
     this.emit('before-quit-for-update');
   }
 
+  /** The close that `quitAndInstall` started did not go through: a later end of the app installs but does not restart. */
+  cancelRestart(): void {
+    this.restartRequested = false;
+  }
+
+  /** Whether the app starts again once it ends (after `quitAndInstall`). */
+  get restartPending(): boolean {
+    return this.restartRequested;
+  }
+
   /** The downloaded, verified update, if any. */
   get downloadedUpdate(): UpdateInfo | undefined {
     return this.downloaded?.info;
