@@ -7,7 +7,7 @@ import { AutoUpdater } from '../updater/autoUpdater';
 import { createUpdaterPackage } from '../updater/quorloUpdater';
 import { feedFor, startFakeFeedServer, testKeys, type FakeFeedServer } from '../updater/testFeedServer';
 import { installCommand } from './install';
-import { installRelease, LOCK_FILE } from './installRoot';
+import { installRelease, LOCK_FILE, processStart } from './installRoot';
 import { launch } from './launcher';
 import { findInstalledRelease, MARKER_FILE, releaseName, RESTART_EXIT_CODE, type ReleaseMarker } from './layout';
 import { MAX_UNPACKED_BYTES, writeTarGz } from './tar';
@@ -93,6 +93,43 @@ describe('./install ROOT', () => {
 
     writeFileSync(join(root, LOCK_FILE), '999999999\n');
     expect((await install(fakeRelease('1.0.0'), root)).code).toBe(0);
+  });
+
+  describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a lock whose process id is in use again', () => {
+    // process.ppid runs, but it is not the process that took these locks: they carry another start.
+    const reused = () => `${process.ppid} ${processStart(process.ppid)}-before-the-reboot\n`;
+
+    it('is taken over by an installation, with one line saying so', async () => {
+      const root = join(dir, 'root');
+      mkdirSync(root);
+      writeFileSync(join(root, LOCK_FILE), reused());
+      const done = await install(fakeRelease('1.0.0'), root);
+      expect(done.code).toBe(0);
+      expect(done.lines).toEqual([
+        `Took over the install lock ${join(root, LOCK_FILE)}: process ${process.ppid}, which took it, has ended.`,
+        expect.stringMatching(/^Narvox 1\.0\.0 is installed/),
+      ]);
+      expect(current(root)).toBe('versions/1.0.0');
+      expect(existsSync(join(root, LOCK_FILE))).toBe(false);
+    });
+
+    it('does not stop the launcher, while the lock of the process that runs does', async () => {
+      const root = join(dir, 'root');
+      await install(fakeRelease('1.0.0'), root);
+      const start = () => launch({ releaseDir: join(root, 'versions', '1.0.0'), args: [], env: { PATH: process.env.PATH }, print: () => undefined });
+      writeFileSync(join(root, LOCK_FILE), reused());
+      expect(await start()).toBe(0);
+      writeFileSync(join(root, LOCK_FILE), `${process.ppid} ${processStart(process.ppid)}\n`);
+      expect(await start()).toBe(1);
+      expect((await install(fakeRelease('1.1.0'), root)).lines).toEqual([expect.stringMatching(/^Another installation into .* is running/)]);
+    });
+
+    it('tells a process by its start: its own reads the same twice, another process differs', () => {
+      expect(processStart(process.pid)).toBeTruthy();
+      expect(processStart(process.pid)).toBe(processStart(process.pid));
+      expect(processStart(process.ppid)).not.toBe(processStart(process.pid));
+      expect(processStart(999999999)).toBeUndefined();
+    });
   });
 
   it('switches current only once the new release is complete', async () => {

@@ -288,6 +288,7 @@ export class AutoUpdater extends EventEmitter {
           throw new UpdateError(`the archive holds Narvox ${marker.version} for ${marker.platform}-${marker.arch}, not what its feed names`);
         }
       },
+      (line) => this.log.info(line),
     );
     this.log.info(`Narvox ${feed.version} is installed in ${root} and starts from now on`);
   }
