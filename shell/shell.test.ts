@@ -411,6 +411,20 @@ describe('the restart after "Apply update now"', () => {
   });
 });
 
+describe('an update that the last run could not install', () => {
+  it('is told to the interface once, when its root first asks for the version', async () => {
+    const line = 'The update to Narvox 1.5.0 could not be installed; 1.4.0 stays current: Cannot install into /opt/narvox: the disk is full';
+    const autoUpdater = new AutoUpdater();
+    const take = vi.spyOn(autoUpdater, 'takeInstallFailure').mockReturnValueOnce(line);
+    const t = await setup({ adapter: { checkForUpdates: async () => undefined, attachUserToInstallation: async () => undefined, autoUpdater } });
+    await t.events().request(Msg.getAppVersion, [], OWN);
+    await t.events().request(Msg.getAppVersion, [], OWN);
+    await t.settle();
+    expect(t.win.sent.filter(([ch]) => ch === Msg.updateFailed)).toEqual([[Msg.updateFailed, [line]]]);
+    expect(take).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('an update downloaded before the interface listens', () => {
   it('is sent again when the root asks for the version', async () => {
     const t = await setup();

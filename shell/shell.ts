@@ -27,6 +27,8 @@ export interface ShellUpdater {
   quitAndInstall(): void;
   /** The close that `quitAndInstall` started did not go through: the app ends without a restart. */
   cancelRestart?(): void;
+  /** The line about an update that the last run could not install, once. */
+  takeInstallFailure?(): string | undefined;
 }
 
 export interface ShellAdapter {
@@ -84,6 +86,8 @@ export class Shell {
   private opening?: Promise<WindowHost | undefined>;
   private exiting?: Promise<void>;
   private updateInfo?: UpdateInfo;
+  /** An update the last run could not install, until the interface has been told. */
+  private installFailure?: string;
   private readonly hubListeners = new Map<string, Set<Listener>>();
   private readonly hubHandlers = new Map<string, Handler>();
   private readonly recentlyOpened = new Map<string, number>();
@@ -146,6 +150,7 @@ export class Shell {
     if (this.opening) return this.opening;
     const { deps } = this;
     deps.adapter.checkForUpdates().catch((err) => deps.log.error('Failed to checkForUpdates', err));
+    this.installFailure ??= deps.adapter.autoUpdater?.takeInstallFailure?.();
     this.opening = deps
       .openWindow({ title: `Narvox ${deps.version}`, width: 1600, height: 1200 }, this.events)
       .then((win) => {
@@ -390,6 +395,9 @@ export class Shell {
       // The root asks once it listens: an update downloaded before that would otherwise go unseen.
       const info = this.updateInfo;
       if (info) setImmediate(() => this.mainWindow?.send(Msg.updateDownloaded, info));
+      const failure = this.installFailure;
+      this.installFailure = undefined;
+      if (failure) setImmediate(() => this.mainWindow?.send(Msg.updateFailed, failure));
       return this.deps.version;
     }
     return this.menu;

@@ -202,7 +202,7 @@ describe('an update installed when the app ends', () => {
     updater.setFeedURL({ provider: 'custom', updateProvider: pkg.buildQuorloProvider({ app: 'narvox', apiHost: 'https://api.hub.example', channel: 'latest' }) });
     await updater.checkForUpdates();
     expect(updater.downloadedUpdate?.version).toBe('2.0.0');
-    return { updater, errors, file: join(downloadDir, `${name}.tar.gz`) };
+    return { updater, errors, file: join(downloadDir, `${name}.tar.gz`), downloadDir };
   }
 
   it('puts the verified release in place at a normal end, and asks for a restart after quitAndInstall', async () => {
@@ -230,16 +230,41 @@ describe('an update installed when the app ends', () => {
   it.each([
     ['an install root that cannot be written', async (root: string) => rmSync(root, { recursive: true }), /1\.0\.0 stays current: Cannot install into/],
     ['a download changed on disk since it was verified', async (_root: string, file: string) => writeFileSync(file, 'changed'), /no longer matches/],
-  ])('keeps the running release current after %s, with one line', async (_, spoil, message) => {
+  ])('keeps the running release current after %s, with one line, and says so once at the next start', async (_, spoil, message) => {
     const root = join(dir, 'root');
     await install(fakeRelease('1.0.0'), root);
-    const { updater, errors, file } = await downloaded(root);
+    const { updater, errors, file, downloadDir } = await downloaded(root);
     await spoil(root, file);
     if (!existsSync(root)) writeFileSync(root, 'a file where the root was');
     updater.quitAndInstall();
     expect(await updater.finishOnExit(0)).toBe(RESTART_EXIT_CODE);
     expect(errors).toEqual([expect.stringMatching(message)]);
     if (existsSync(join(root, 'current'))) expect(current(root)).toBe('versions/1.0.0');
+    // The download is gone, so no later end of the app fails the same way with it.
+    expect(readdirSync(downloadDir).filter((n) => n.endsWith('.tar.gz'))).toEqual([]);
+
+    const next = new AutoUpdater({ currentVersion: '1.0.0', downloadDir, installRoot: root });
+    expect(next.takeInstallFailure()).toBe(errors[0]);
+    expect(next.takeInstallFailure()).toBeUndefined();
+    expect(new AutoUpdater({ currentVersion: '1.0.0', downloadDir, installRoot: root }).takeInstallFailure()).toBeUndefined();
+  });
+
+  it('fetches a release that could not be installed again at the next check, and installs it then', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const first = await downloaded(root);
+    rmSync(root, { recursive: true });
+    writeFileSync(root, 'a file where the root was');
+    await first.updater.finishOnExit(0);
+    expect(first.errors).toHaveLength(1);
+    rmSync(root);
+    await install(fakeRelease('1.0.0'), root);
+    server.requests.length = 0;
+    const again = await downloaded(root);
+    expect(server.requests.map((r) => r.path)).toContain(`/releases/${releaseName('2.0.0', 'linux', 'x64')}.tar.gz`);
+    expect(await again.updater.finishOnExit(0)).toBe(0);
+    expect(again.errors).toEqual([]);
+    expect(current(root)).toBe('versions/2.0.0');
   });
 
   it('refuses an archive that unpacks to more than its limit with one line, and current stays', async () => {

@@ -96,6 +96,13 @@ describe('release archives', () => {
     expect(readdirSync(join(dir, 'o2'))).toEqual([]);
   });
 
+  it("passes a failed write on as the system's error, so that its reason (a full disk) can be told", async () => {
+    mkdirSync(join(dir, 'out'));
+    writeFileSync(join(dir, 'out', 'a'), 'a file where a folder goes');
+    const failure = extractTarGz(rawArchive([rawEntry('top/a/b', 'x')]), join(dir, 'out'), { top: 'top' });
+    await expect(failure).rejects.toMatchObject({ code: 'EEXIST' });
+  });
+
   it('writes a file as its bytes arrive, not once the whole entry has been read', async () => {
     const MiB = 1024 * 1024;
     const chunks = 64;
