@@ -2,7 +2,7 @@
 // its own launcher (its backend included) against a fake of the maker's feed that offers the newer one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -238,6 +238,39 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     expect(app.output()).toContain(`Narvox ${NEW} is installed in ${installRoot}`);
     // Each release started its own backend (better-sqlite3 and all) from the copied dependencies.
     expect(app.output().match(new RegExp(`Narvox backend listening on http://127\\.0\\.0\\.1:${TEST_BACKEND_PORT}`, 'g'))).toHaveLength(2);
+  }, 180_000);
+
+  it('after an update that cannot be put in place, starts the older release again and says why once', async () => {
+    const installRoot = await installOld();
+    // Something else already sits where the new release goes.
+    mkdirSync(join(installRoot, 'versions', NEW));
+    let releaseArchive!: () => void;
+    const gate = new Promise<void>((r) => (releaseArchive = r));
+    server.files.set(NEW_ARCHIVE, { body: readFileSync(join(releases, NEW_ARCHIVE)), gate });
+    const app = startRelease(installRoot);
+    const page = await connect(app);
+    await agreeToLicence(page).finally(releaseArchive);
+    const notice = page.locator('.UpdateAppModal');
+    await notice.waitFor({ state: 'visible', timeout: 30_000 });
+    await notice
+      .getByRole('button', { name: 'Apply update now' })
+      .click()
+      .catch((err: Error) => {
+        if (!/closed/.test(err.message)) throw err;
+      });
+
+    const again = await connect(app);
+    expect(await again.evaluate(() => window.narvoxIpc!.invoke('get_app_version'))).toBe(OLD);
+    const said = again.getByRole('alert').filter({ hasText: `The update to Narvox ${NEW} could not be installed` });
+    await said.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await said.textContent()).toMatch(new RegExp(`${OLD} stays current: .*versions/${NEW} exists but holds no Narvox release`));
+    expect(readlinkSync(join(installRoot, 'current'))).toBe(join('versions', OLD));
+    expect(app.output().match(/could not be installed/g)).toHaveLength(1);
+
+    await reloadAt(again);
+    await again.waitForFunction(() => !!window.narvoxIpc && document.readyState === 'complete');
+    await again.waitForTimeout(1000);
+    expect(await again.getByRole('alert').filter({ hasText: 'could not be installed' }).count()).toBe(0);
   }, 180_000);
 
   it('keeps the older release running and shows no notice when the archive was tampered with', async () => {
