@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
@@ -195,6 +195,16 @@ async function agreeToLicence(page: Page): Promise<void> {
   await agreement.waitFor({ state: 'hidden' });
 }
 
+/** "Apply update now": the window closes under the click as the app quits to install. */
+async function applyUpdate(notice: Locator): Promise<void> {
+  await notice
+    .getByRole('button', { name: 'Apply update now' })
+    .click()
+    .catch((err: Error) => {
+      if (!/closed/.test(err.message)) throw err;
+    });
+}
+
 const reports = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/apps/narvox/installations').map((r) => JSON.parse(r.body));
 
 describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('an installed release', () => {
@@ -216,13 +226,7 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     expect(await notice.locator('.updateInfoBlock li').count()).toBe(2);
     expect(reports()).toEqual([expect.objectContaining({ app: 'narvox', version: OLD, platform: process.platform, arch: process.arch })]);
 
-    // The window closes under the click as the app quits to install.
-    await notice
-      .getByRole('button', { name: 'Apply update now' })
-      .click()
-      .catch((err: Error) => {
-        if (!/closed/.test(err.message)) throw err;
-      });
+    await applyUpdate(notice);
     const updated = await connect(app);
     await expect.poll(() => updated.evaluate(() => window.narvoxIpc!.invoke('get_app_version'))).toBe(NEW);
     await expect.poll(() => updated.title()).toBe(`Narvox ${NEW}`);
@@ -252,12 +256,7 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     await agreeToLicence(page).finally(releaseArchive);
     const notice = page.locator('.UpdateAppModal');
     await notice.waitFor({ state: 'visible', timeout: 30_000 });
-    await notice
-      .getByRole('button', { name: 'Apply update now' })
-      .click()
-      .catch((err: Error) => {
-        if (!/closed/.test(err.message)) throw err;
-      });
+    await applyUpdate(notice);
 
     const again = await connect(app);
     expect(await again.evaluate(() => window.narvoxIpc!.invoke('get_app_version'))).toBe(OLD);
