@@ -158,6 +158,16 @@ describe('the root', () => {
     await expect.element(page.getByTestId('user-agreement-modal')).toBeInTheDocument();
   });
 
+  it('tells of an update that could not be installed in one notice', async () => {
+    backend([401, {}]);
+    const shell = fakeIpc('2.0.0');
+    window.narvoxIpc = shell.ipc;
+    await renderApp('/login');
+    const line = 'The update to Narvox 2.1.0 could not be installed; 2.0.0 stays current: Cannot install into /opt/narvox: the disk is full';
+    shell.push(Msg.updateFailed, line);
+    await expect.element(page.getByRole('alert').filter({ hasText: line })).toBeVisible();
+  });
+
   it('answers the save prompt with "none" unless a header bar has taken it', async () => {
     backend([401, {}]);
     const shell = fakeIpc('1.0.0');

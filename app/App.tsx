@@ -8,6 +8,7 @@ import { noteAppVersion } from './appVersion';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { createMessageClearer } from './messageClear';
 import { lazyView } from './lazyView';
+import { showNotice } from './notice';
 import { PortavexAppProcessingDialog, SsoLoginAsStrip, useLoginIntoPortavexAs } from '../hub/ui';
 import { hubIntegration } from './hubSingletons';
 import { AppRoutes } from './routes';
@@ -48,14 +49,19 @@ export function App() {
       if (noteAppVersion(version)) setShowAgreement(true);
     };
     const onUpdate = (info: unknown) => setUpdateInfo((info ?? {}) as UpdateInfo);
+    const onUpdateFailed = (line: unknown) => {
+      if (typeof line === 'string' && line) showNotice(line);
+    };
     ipc.on(Msg.appVersion, onVersion);
     ipc.on(Msg.updateDownloaded, onUpdate);
+    ipc.on(Msg.updateFailed, onUpdateFailed);
     const stopAnswering = answerSavePromptsOn(ipc);
     // The shell's version message may have gone out before we listened; ask once as well.
     ipc.invoke(Msg.getAppVersion).then(onVersion, () => undefined);
     return () => {
       ipc.off(Msg.appVersion, onVersion);
       ipc.off(Msg.updateDownloaded, onUpdate);
+      ipc.off(Msg.updateFailed, onUpdateFailed);
       stopAnswering();
     };
   }, []);

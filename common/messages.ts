@@ -6,6 +6,8 @@ export const Msg = {
   getAppVersion: 'get_app_version',
   /** shell → interface: `UpdateInfo` of a downloaded update. */
   updateDownloaded: 'update_downloaded',
+  /** shell → interface: the one line about an update that could not be installed when the app last ended. */
+  updateFailed: 'update_failed',
   /** shell → interface request: unsaved changes at close; replies `SavePromptReply`. */
   showSaveDialog: 'show_save_dialog',
   /** interface → shell: true or false, whether there are unsaved changes. */

@@ -2,11 +2,11 @@
 // its own launcher (its backend included) against a fake of the maker's feed that offers the newer one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
@@ -195,6 +195,16 @@ async function agreeToLicence(page: Page): Promise<void> {
   await agreement.waitFor({ state: 'hidden' });
 }
 
+/** "Apply update now": the window closes under the click as the app quits to install. */
+async function applyUpdate(notice: Locator): Promise<void> {
+  await notice
+    .getByRole('button', { name: 'Apply update now' })
+    .click()
+    .catch((err: Error) => {
+      if (!/closed/.test(err.message)) throw err;
+    });
+}
+
 const reports = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/apps/narvox/installations').map((r) => JSON.parse(r.body));
 
 describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('an installed release', () => {
@@ -216,13 +226,7 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     expect(await notice.locator('.updateInfoBlock li').count()).toBe(2);
     expect(reports()).toEqual([expect.objectContaining({ app: 'narvox', version: OLD, platform: process.platform, arch: process.arch })]);
 
-    // The window closes under the click as the app quits to install.
-    await notice
-      .getByRole('button', { name: 'Apply update now' })
-      .click()
-      .catch((err: Error) => {
-        if (!/closed/.test(err.message)) throw err;
-      });
+    await applyUpdate(notice);
     const updated = await connect(app);
     await expect.poll(() => updated.evaluate(() => window.narvoxIpc!.invoke('get_app_version'))).toBe(NEW);
     await expect.poll(() => updated.title()).toBe(`Narvox ${NEW}`);
@@ -238,6 +242,34 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     expect(app.output()).toContain(`Narvox ${NEW} is installed in ${installRoot}`);
     // Each release started its own backend (better-sqlite3 and all) from the copied dependencies.
     expect(app.output().match(new RegExp(`Narvox backend listening on http://127\\.0\\.0\\.1:${TEST_BACKEND_PORT}`, 'g'))).toHaveLength(2);
+  }, 180_000);
+
+  it('after an update that cannot be put in place, starts the older release again and says why once', async () => {
+    const installRoot = await installOld();
+    // Something else already sits where the new release goes.
+    mkdirSync(join(installRoot, 'versions', NEW));
+    let releaseArchive!: () => void;
+    const gate = new Promise<void>((r) => (releaseArchive = r));
+    server.files.set(NEW_ARCHIVE, { body: readFileSync(join(releases, NEW_ARCHIVE)), gate });
+    const app = startRelease(installRoot);
+    const page = await connect(app);
+    await agreeToLicence(page).finally(releaseArchive);
+    const notice = page.locator('.UpdateAppModal');
+    await notice.waitFor({ state: 'visible', timeout: 30_000 });
+    await applyUpdate(notice);
+
+    const again = await connect(app);
+    expect(await again.evaluate(() => window.narvoxIpc!.invoke('get_app_version'))).toBe(OLD);
+    const said = again.getByRole('alert').filter({ hasText: `The update to Narvox ${NEW} could not be installed` });
+    await said.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await said.textContent()).toMatch(new RegExp(`${OLD} stays current: .*versions/${NEW} exists but holds no Narvox release`));
+    expect(readlinkSync(join(installRoot, 'current'))).toBe(join('versions', OLD));
+    expect(app.output().match(/could not be installed/g)).toHaveLength(1);
+
+    await reloadAt(again);
+    await again.waitForFunction(() => !!window.narvoxIpc && document.readyState === 'complete');
+    await again.waitForTimeout(1000);
+    expect(await again.getByRole('alert').filter({ hasText: 'could not be installed' }).count()).toBe(0);
   }, 180_000);
 
   it('keeps the older release running and shows no notice when the archive was tampered with', async () => {

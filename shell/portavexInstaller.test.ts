@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rawEntry, rawTarGz } from './release/testing/rawTar';
 import { APPIMAGE_NAME, defaultInstallDir, systemPortavexInstaller, type Spawn } from './portavexInstaller';
 
 let dir: string;
@@ -88,6 +89,38 @@ describe.runIf(linux)('on Linux', () => {
     spawnSync('tar', ['-czf', archive, '-C', src, 'readme']);
     await expect(installer().install(archive, 'p.tar.gz')).rejects.toThrow('the archive holds no executable "portavex"');
     expect(readdirSync(apps)).toEqual([]);
+  });
+
+  const exe = (name: string, mode = 0o755) => rawEntry(name, '#!/bin/sh\n', { mode });
+  const folder = rawEntry('portavex-2.0/', '', { type: '5' });
+  it.each([
+    ['a symbolic link', [folder, exe('portavex-2.0/portavex'), rawEntry('portavex-2.0/lib', '', { type: '2', linkname: '/etc' })], /holds a symbolic link \(portavex-2\.0\/lib\)/],
+    ['a device', [folder, exe('portavex-2.0/portavex'), rawEntry('portavex-2.0/tty', '', { type: '3' })], /holds a character device/],
+    ['a FIFO', [folder, exe('portavex-2.0/portavex'), rawEntry('portavex-2.0/pipe', '', { type: '6' })], /holds a FIFO/],
+    ['a path outside its folder', [exe('portavex'), exe('../evil')], /holds a path outside the folder it unpacks into: \.\.\/evil/],
+    ['an executable that is a link', [folder, rawEntry('portavex-2.0/portavex', '', { type: '2', linkname: '/bin/sh' })], /holds a symbolic link \(portavex-2\.0\/portavex\)/],
+    ['an executable that is a hard link', [folder, exe('portavex-2.0/sh'), rawEntry('portavex-2.0/portavex', '', { type: '1', linkname: 'portavex-2.0/sh' })], /holds a hard link/],
+  ])('refuses an archive with %s in one line, and the installed app stays', async (_, entries, message) => {
+    mkdirSync(join(apps, 'portavex'), { recursive: true });
+    writeFileSync(join(apps, 'portavex', 'portavex'), 'old', { mode: 0o755 });
+    const archive = file('Portavex-2.0.tar.gz');
+    writeFileSync(archive, rawTarGz(entries));
+    const failure = installer().install(archive, 'Portavex-2.0.tar.gz');
+    await expect(failure).rejects.toThrow(message);
+    expect((await failure.catch((err: Error) => err.message)).split('\n')).toHaveLength(1);
+    expect(readdirSync(apps)).toEqual(['portavex']);
+    expect(readFileSync(join(apps, 'portavex', 'portavex'), 'utf8')).toBe('old');
+    expect(existsSync(join(dir, 'evil'))).toBe(false);
+  });
+
+  it('unpacks no setuid or setgid bit and no other owner', async () => {
+    const archive = file('Portavex-2.0.tar.gz');
+    writeFileSync(archive, rawTarGz([exe('portavex', 0o6755), rawEntry('data', 'x', { mode: 0o2644 })]));
+    await expect(installer().install(archive, 'Portavex-2.0.tar.gz')).resolves.toBe('placed');
+    const placed = join(apps, 'portavex');
+    expect(statSync(join(placed, 'portavex')).mode & 0o7777).toBe(0o755);
+    expect(statSync(join(placed, 'data')).mode & 0o7777).toBe(0o644);
+    expect(statSync(join(placed, 'portavex')).uid).toBe(process.getuid?.());
   });
 
   it('starts the app detached, with no arguments and no shell, and reports its end', async () => {

@@ -5,6 +5,7 @@ import { constants } from 'node:fs';
 import { access, chmod, copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { extractTarGz } from './release/tar';
 
 export type Spawn = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
 
@@ -29,7 +30,8 @@ export const ARCHIVE_EXECUTABLE = 'portavex';
 export const MAC_BUNDLE = 'Portavex.app';
 export const WINDOWS_EXECUTABLE = 'Portavex.exe';
 
-const ARCHIVE = /\.(tar\.gz|tgz|tar\.xz|txz|tar\.bz2|tar)$/i;
+// Unpacked by our own reader, which makes no links, devices, owners or setuid bits.
+const ARCHIVE = /\.(tar\.gz|tgz)$/i;
 
 export function defaultInstallDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   if (platform === 'win32') return join(env.LOCALAPPDATA || join(homedir(), 'AppData', 'Local'), 'Programs', 'Portavex');
@@ -97,7 +99,7 @@ export function systemPortavexInstaller({ platform, env, spawn = nodeSpawn as Sp
     const unpacked = scratch();
     try {
       await mkdir(unpacked);
-      await run(spawn, 'tar', ['-xf', file, '-C', unpacked], env);
+      await extractTarGz(file, unpacked, {});
       let root = unpacked;
       if (!(await isExecutable(join(root, ARCHIVE_EXECUTABLE)))) {
         const entries = await readdir(root);

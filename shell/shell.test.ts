@@ -363,6 +363,68 @@ describe('close protocol', () => {
   });
 });
 
+describe('the restart after "Apply update now"', () => {
+  async function applied(handlers?: AppClosingHandlers) {
+    const t = await setup();
+    if (handlers) t.integration.getAppClosingHandlers.mockResolvedValue(handlers);
+    t.adapter.autoUpdater.emit('update-downloaded', { version: '1.5.0' });
+    t.win.answer = async () => 'prompting';
+    t.fromPage(Msg.confirmClose, true);
+    t.fromPage(Msg.restartApp);
+    await t.settle();
+    return t;
+  }
+
+  it('follows the close it started: the save prompt answered with the close-now message restarts', async () => {
+    const t = await applied();
+    expect(t.adapter.autoUpdater.restartPending).toBe(true);
+    t.fromPage(Msg.closeApp);
+    await t.settle();
+    expect(t.exits).toEqual([0]);
+    expect(t.adapter.autoUpdater.restartPending).toBe(true);
+  });
+
+  it.each([
+    ['the save prompt is dismissed (or its save fails), then the window is closed', 'window'],
+    ['the save prompt is dismissed (or its save fails), then "Quit" is chosen', 'quit'],
+  ])('is disarmed when %s', async (_, how) => {
+    const t = await applied();
+    // The page answers nothing: the prompt was dismissed. The next close is an ordinary one.
+    t.fromPage(Msg.confirmClose, false);
+    if (how === 'window') t.events().closeRequested();
+    else t.fromPage(Msg.menuCommand, 'quit');
+    await t.settle();
+    expect(t.exits).toEqual([0]);
+    expect(t.adapter.autoUpdater.restartPending).toBe(false);
+  });
+
+  it('is disarmed by "Keep downloading" in the hub download box, and a later quit does not restart', async () => {
+    const t = await applied(closingHandlers(true, true));
+    expect(t.exits).toEqual([]);
+    expect(t.adapter.autoUpdater.restartPending).toBe(false);
+    t.integration.getAppClosingHandlers.mockResolvedValue(closingHandlers(false));
+    t.fromPage(Msg.confirmClose, false);
+    t.fromPage(Msg.menuCommand, 'quit');
+    await t.settle();
+    expect(t.exits).toEqual([0]);
+    expect(t.adapter.autoUpdater.restartPending).toBe(false);
+  });
+});
+
+describe('an update that the last run could not install', () => {
+  it('is told to the interface once, when its root first asks for the version', async () => {
+    const line = 'The update to Narvox 1.5.0 could not be installed; 1.4.0 stays current: Cannot install into /opt/narvox: the disk is full';
+    const autoUpdater = new AutoUpdater();
+    const take = vi.spyOn(autoUpdater, 'takeInstallFailure').mockReturnValueOnce(line);
+    const t = await setup({ adapter: { checkForUpdates: async () => undefined, attachUserToInstallation: async () => undefined, autoUpdater } });
+    await t.events().request(Msg.getAppVersion, [], OWN);
+    await t.events().request(Msg.getAppVersion, [], OWN);
+    await t.settle();
+    expect(t.win.sent.filter(([ch]) => ch === Msg.updateFailed)).toEqual([[Msg.updateFailed, [line]]]);
+    expect(take).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('an update downloaded before the interface listens', () => {
   it('is sent again when the root asks for the version', async () => {
     const t = await setup();

@@ -25,6 +25,10 @@ export interface ShellIntegration {
 export interface ShellUpdater {
   on(event: string, listener: (...args: any[]) => void): unknown;
   quitAndInstall(): void;
+  /** The close that `quitAndInstall` started did not go through: the app ends without a restart. */
+  cancelRestart?(): void;
+  /** The line about an update that the last run could not install, once. */
+  takeInstallFailure?(): string | undefined;
 }
 
 export interface ShellAdapter {
@@ -82,6 +86,8 @@ export class Shell {
   private opening?: Promise<WindowHost | undefined>;
   private exiting?: Promise<void>;
   private updateInfo?: UpdateInfo;
+  /** An update the last run could not install, until the interface has been told. */
+  private installFailure?: string;
   private readonly hubListeners = new Map<string, Set<Listener>>();
   private readonly hubHandlers = new Map<string, Handler>();
   private readonly recentlyOpened = new Map<string, number>();
@@ -131,7 +137,7 @@ export class Shell {
         });
       }
       // The updater's quit reaches the window as a close request.
-      updater.on('before-quit-for-update', () => void this.runCloseProtocol());
+      updater.on('before-quit-for-update', () => void this.runCloseProtocol('update'));
     }
   }
 
@@ -144,6 +150,7 @@ export class Shell {
     if (this.opening) return this.opening;
     const { deps } = this;
     deps.adapter.checkForUpdates().catch((err) => deps.log.error('Failed to checkForUpdates', err));
+    this.installFailure ??= deps.adapter.autoUpdater?.takeInstallFailure?.();
     this.opening = deps
       .openWindow({ title: `Narvox ${deps.version}`, width: 1600, height: 1200 }, this.events)
       .then((win) => {
@@ -184,9 +191,12 @@ export class Shell {
    * and without them the process ends. A failing hub answer counts as no download, so the window always
    * stays closable.
    */
-  async runCloseProtocol(): Promise<void> {
+  async runCloseProtocol(cause: 'request' | 'update' | 'close-now' = 'request'): Promise<void> {
     const { deps } = this;
     if (this.isExiting) return;
+    // A close asked for anew (the update's did not go through, or is given up on) ends without a restart;
+    // the close-now message answers the save prompt of the close before it.
+    if (cause === 'request') deps.adapter.autoUpdater?.cancelRestart?.();
     let handlers: AppClosingHandlers | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -205,6 +215,7 @@ export class Shell {
       try {
         const { preventClose } = await handlers.showCloseWhileDownloadingMessageBox();
         if (!preventClose) await this.exitNow(0);
+        else deps.adapter.autoUpdater?.cancelRestart?.();
         return;
       } catch (err) {
         deps.log.error('The hub message box failed; closing as if no download ran:', err);
@@ -343,7 +354,7 @@ export class Shell {
         return;
       case Msg.closeApp:
         this.confirmClose = false;
-        void this.runCloseProtocol();
+        void this.runCloseProtocol('close-now');
         return;
       case Msg.restartApp:
         if (!this.updateInfo) {
@@ -384,6 +395,9 @@ export class Shell {
       // The root asks once it listens: an update downloaded before that would otherwise go unseen.
       const info = this.updateInfo;
       if (info) setImmediate(() => this.mainWindow?.send(Msg.updateDownloaded, info));
+      const failure = this.installFailure;
+      this.installFailure = undefined;
+      if (failure) setImmediate(() => this.mainWindow?.send(Msg.updateFailed, failure));
       return this.deps.version;
     }
     return this.menu;

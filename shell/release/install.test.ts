@@ -7,10 +7,11 @@ import { AutoUpdater } from '../updater/autoUpdater';
 import { createUpdaterPackage } from '../updater/quorloUpdater';
 import { feedFor, startFakeFeedServer, testKeys, type FakeFeedServer } from '../updater/testing/testFeedServer';
 import { installCommand } from './install';
-import { installRelease, LOCK_FILE } from './installRoot';
+import { installRelease, LOCK_FILE, processStart } from './installRoot';
 import { launch } from './launcher';
 import { findInstalledRelease, MARKER_FILE, releaseName, RESTART_EXIT_CODE, type ReleaseMarker } from './layout';
-import { writeTarGz } from './tar';
+import { MAX_UNPACKED_BYTES, writeTarGz } from './tar';
+import { rawEntry, rawTarGz } from './testing/rawTar';
 
 let dir: string;
 beforeEach(() => {
@@ -94,6 +95,43 @@ describe('./install ROOT', () => {
     expect((await install(fakeRelease('1.0.0'), root)).code).toBe(0);
   });
 
+  describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a lock whose process id is in use again', () => {
+    // process.ppid runs, but it is not the process that took these locks: they carry another start.
+    const reused = () => `${process.ppid} ${processStart(process.ppid)}-before-the-reboot\n`;
+
+    it('is taken over by an installation, with one line saying so', async () => {
+      const root = join(dir, 'root');
+      mkdirSync(root);
+      writeFileSync(join(root, LOCK_FILE), reused());
+      const done = await install(fakeRelease('1.0.0'), root);
+      expect(done.code).toBe(0);
+      expect(done.lines).toEqual([
+        `Took over the install lock ${join(root, LOCK_FILE)}: process ${process.ppid}, which took it, has ended.`,
+        expect.stringMatching(/^Narvox 1\.0\.0 is installed/),
+      ]);
+      expect(current(root)).toBe('versions/1.0.0');
+      expect(existsSync(join(root, LOCK_FILE))).toBe(false);
+    });
+
+    it('does not stop the launcher, while the lock of the process that runs does', async () => {
+      const root = join(dir, 'root');
+      await install(fakeRelease('1.0.0'), root);
+      const start = () => launch({ releaseDir: join(root, 'versions', '1.0.0'), args: [], env: { PATH: process.env.PATH }, print: () => undefined });
+      writeFileSync(join(root, LOCK_FILE), reused());
+      expect(await start()).toBe(0);
+      writeFileSync(join(root, LOCK_FILE), `${process.ppid} ${processStart(process.ppid)}\n`);
+      expect(await start()).toBe(1);
+      expect((await install(fakeRelease('1.1.0'), root)).lines).toEqual([expect.stringMatching(/^Another installation into .* is running/)]);
+    });
+
+    it('tells a process by its start: its own reads the same twice, another process differs', () => {
+      expect(processStart(process.pid)).toBeTruthy();
+      expect(processStart(process.pid)).toBe(processStart(process.pid));
+      expect(processStart(process.ppid)).not.toBe(processStart(process.pid));
+      expect(processStart(999999999)).toBeUndefined();
+    });
+  });
+
   it('switches current only once the new release is complete', async () => {
     const root = join(dir, 'root');
     await install(fakeRelease('1.0.0'), root);
@@ -146,13 +184,13 @@ describe('an update installed when the app ends', () => {
   });
   afterEach(() => server.close());
 
-  async function downloaded(root: string, archiveMarker = marker('2.0.0')) {
+  async function downloaded(root: string, archiveMarker = marker('2.0.0'), rawArchive?: Buffer) {
     const rel = fakeRelease('2.0.0');
     writeFileSync(join(rel, MARKER_FILE), JSON.stringify(archiveMarker));
     const name = releaseName('2.0.0', 'linux', 'x64');
     const archive = join(mkdtempSync(join(dir, 'archive-')), `${name}.tar.gz`);
     await writeTarGz(rel, name, archive);
-    const bytes = readFileSync(archive);
+    const bytes = rawArchive ?? readFileSync(archive);
     server.feed = { body: JSON.stringify(feedFor(bytes, keys.privateKey, { url: `${server.url}/releases/${name}.tar.gz` })) };
     server.files.set(`${name}.tar.gz`, { body: bytes });
     const errors: string[] = [];
@@ -164,7 +202,7 @@ describe('an update installed when the app ends', () => {
     updater.setFeedURL({ provider: 'custom', updateProvider: pkg.buildQuorloProvider({ app: 'narvox', apiHost: 'https://api.hub.example', channel: 'latest' }) });
     await updater.checkForUpdates();
     expect(updater.downloadedUpdate?.version).toBe('2.0.0');
-    return { updater, errors, file: join(downloadDir, `${name}.tar.gz`) };
+    return { updater, errors, file: join(downloadDir, `${name}.tar.gz`), downloadDir };
   }
 
   it('puts the verified release in place at a normal end, and asks for a restart after quitAndInstall', async () => {
@@ -192,16 +230,53 @@ describe('an update installed when the app ends', () => {
   it.each([
     ['an install root that cannot be written', async (root: string) => rmSync(root, { recursive: true }), /1\.0\.0 stays current: Cannot install into/],
     ['a download changed on disk since it was verified', async (_root: string, file: string) => writeFileSync(file, 'changed'), /no longer matches/],
-  ])('keeps the running release current after %s, with one line', async (_, spoil, message) => {
+  ])('keeps the running release current after %s, with one line, and says so once at the next start', async (_, spoil, message) => {
     const root = join(dir, 'root');
     await install(fakeRelease('1.0.0'), root);
-    const { updater, errors, file } = await downloaded(root);
+    const { updater, errors, file, downloadDir } = await downloaded(root);
     await spoil(root, file);
     if (!existsSync(root)) writeFileSync(root, 'a file where the root was');
     updater.quitAndInstall();
     expect(await updater.finishOnExit(0)).toBe(RESTART_EXIT_CODE);
     expect(errors).toEqual([expect.stringMatching(message)]);
     if (existsSync(join(root, 'current'))) expect(current(root)).toBe('versions/1.0.0');
+    // The download is gone, so no later end of the app fails the same way with it.
+    expect(readdirSync(downloadDir).filter((n) => n.endsWith('.tar.gz'))).toEqual([]);
+
+    const next = new AutoUpdater({ currentVersion: '1.0.0', downloadDir, installRoot: root });
+    expect(next.takeInstallFailure()).toBe(errors[0]);
+    expect(next.takeInstallFailure()).toBeUndefined();
+    expect(new AutoUpdater({ currentVersion: '1.0.0', downloadDir, installRoot: root }).takeInstallFailure()).toBeUndefined();
+  });
+
+  it('fetches a release that could not be installed again at the next check, and installs it then', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const first = await downloaded(root);
+    rmSync(root, { recursive: true });
+    writeFileSync(root, 'a file where the root was');
+    await first.updater.finishOnExit(0);
+    expect(first.errors).toHaveLength(1);
+    rmSync(root);
+    await install(fakeRelease('1.0.0'), root);
+    server.requests.length = 0;
+    const again = await downloaded(root);
+    expect(server.requests.map((r) => r.path)).toContain(`/releases/${releaseName('2.0.0', 'linux', 'x64')}.tar.gz`);
+    expect(await again.updater.finishOnExit(0)).toBe(0);
+    expect(again.errors).toEqual([]);
+    expect(current(root)).toBe('versions/2.0.0');
+  });
+
+  it('refuses an archive that unpacks to more than its limit with one line, and current stays', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const top = releaseName('2.0.0', 'linux', 'x64');
+    const huge = rawTarGz([rawEntry(`${top}/`, '', { type: '5' }), rawEntry(`${top}/huge`, '', { size: MAX_UNPACKED_BYTES + 1 })], false);
+    const { updater, errors } = await downloaded(root, marker('2.0.0'), huge);
+    expect(await updater.finishOnExit(0)).toBe(0);
+    expect(errors).toEqual([`The update to Narvox 2.0.0 could not be installed; 1.0.0 stays current: The release could not be put in place: The archive unpacks to more than ${MAX_UNPACKED_BYTES} bytes`]);
+    expect(current(root)).toBe('versions/1.0.0');
+    expect(readdirSync(join(root, 'versions'))).toEqual(['1.0.0']);
   });
 
   it('refuses an archive whose marker is not the release its feed names', async () => {

@@ -5,14 +5,15 @@ import { resolve } from 'node:path';
 import { currentVersion, installRelease, InstallError } from './installRoot';
 import { readMarker, ReleaseError } from './layout';
 
-/** Installs the release in `releaseDir` into `root`; returns the line to print. */
-export async function installFromFolder(releaseDir: string, rootArg: string): Promise<string> {
+/** Installs the release in `releaseDir` into `root`; returns the line to print. `note` hears a lock taken over. */
+export async function installFromFolder(releaseDir: string, rootArg: string, note?: (line: string) => void): Promise<string> {
   const marker = readMarker(releaseDir);
   const root = resolve(rootArg);
   const before = currentVersion(root);
-  const placed = await installRelease(root, marker.version, (dir) => {
+  const fill = (dir: string) => {
     cpSync(releaseDir, dir, { recursive: true, errorOnExist: true, force: false });
-  });
+  };
+  const placed = await installRelease(root, marker.version, fill, undefined, note);
   const was = before && before !== marker.version ? ` (it was ${before})` : '';
   const how = placed === 'present' ? 'was already there' : 'is installed';
   return `Narvox ${marker.version} ${how} in ${root}; ${resolve(root, 'current')} points at it${was}. Start it with ${resolve(root, 'current', 'narvox')}`;
@@ -26,7 +27,7 @@ export async function installCommand(releaseDir: string, args: string[], print: 
     return 2;
   }
   try {
-    print(await installFromFolder(releaseDir, root), false);
+    print(await installFromFolder(releaseDir, root, (line) => print(line, false)), false);
     return 0;
   } catch (err) {
     if (err instanceof InstallError || err instanceof ReleaseError) print(err.message, true);

@@ -2,6 +2,7 @@
 // folder beside the others, renamed to `versions/<version>` once it is complete, and only then does
 // `current` switch to it (a new link renamed over the old one). A run cut short anywhere leaves the
 // release that was current in place.
+import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, openSync, closeSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readMarker, type ReleaseMarker } from './layout';
@@ -22,6 +23,59 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * When process `pid` started, in a form that a later process with the same id (after the holder ended,
+ * or after a reboot) does not share; undefined where the system does not say.
+ */
+export function processStart(pid: number, platform: NodeJS.Platform = process.platform): string | undefined {
+  try {
+    if (platform === 'linux') {
+      // Field 22 of stat, the start in clock ticks since boot; the name before it may hold spaces.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ticks = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+      const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+      return ticks && boot ? `${boot}/${ticks}` : undefined;
+    }
+    if (platform === 'darwin') {
+      return execFileSync('ps', ['-o', 'lstart=', '-p', String(pid)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined;
+    }
+  } catch {
+    // Gone, or not ours to look at.
+  }
+  return undefined;
+}
+
+interface LockHolder {
+  pid: number;
+  start?: string;
+}
+
+/** The lock file's content: the holder's id and start. */
+function lockContent(): string {
+  const start = processStart(process.pid);
+  return start ? `${process.pid} ${start}\n` : `${process.pid}\n`;
+}
+
+function readLock(file: string): LockHolder | undefined {
+  try {
+    const text = readFileSync(file, 'utf8').trim();
+    const space = text.indexOf(' ');
+    const pid = Number(space < 0 ? text : text.slice(0, space));
+    return { pid, start: space < 0 ? undefined : text.slice(space + 1) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the process that wrote the lock still runs: its id alone may belong to another process by now. */
+function holds(h: LockHolder): boolean {
+  if (!alive(h.pid)) return false;
+  // A lock without a start (an older release) counts by its id, as does a process whose start cannot be read.
+  if (h.start === undefined) return true;
+  const now = processStart(h.pid);
+  return now === undefined || now === h.start;
+}
+
 /** Says in words why the root cannot be written. */
 export function describeFsError(err: unknown): string {
   const e = err as NodeJS.ErrnoException;
@@ -39,18 +93,17 @@ export function describeFsError(err: unknown): string {
   }
 }
 
-/** The pid holding the root's lock, when a live process holds it. */
+/** The pid holding the root's lock, when the process that took it still runs. */
 export function installRunning(root: string): number | undefined {
-  try {
-    const pid = Number(readFileSync(join(root, LOCK_FILE), 'utf8').trim());
-    return alive(pid) && pid !== process.pid ? pid : undefined;
-  } catch {
-    return undefined;
-  }
+  const h = readLock(join(root, LOCK_FILE));
+  return h && h.pid !== process.pid && holds(h) ? h.pid : undefined;
 }
 
-/** Takes the root's lock; a lock left by a process that has ended is taken over. Returns its release. */
-export function lockRoot(root: string): () => void {
+/**
+ * Takes the root's lock; a lock left by a process that has ended is taken over, with a line to `note`.
+ * Returns its release.
+ */
+export function lockRoot(root: string, note: (line: string) => void = () => undefined): () => void {
   try {
     mkdirSync(root, { recursive: true });
   } catch (err) {
@@ -65,10 +118,12 @@ export function lockRoot(root: string): () => void {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw new InstallError(`Cannot install into ${root}: ${describeFsError(err)}`);
       const holder = installRunning(root);
       if (holder !== undefined) throw new InstallError(`Another installation into ${root} is running (process ${holder}); try again when it has finished.`);
+      const left = readLock(file);
       rmSync(file, { force: true });
+      note(`Took over the install lock ${file}: process ${left?.pid ?? '?'}, which took it, has ended.`);
       continue;
     }
-    writeSync(fd, `${process.pid}\n`);
+    writeSync(fd, lockContent());
     closeSync(fd);
     return () => rmSync(file, { force: true });
   }
@@ -161,9 +216,10 @@ export async function installRelease(
   version: string,
   fill: (dir: string) => Promise<void> | void,
   check?: (marker: ReleaseMarker) => void,
+  note?: (line: string) => void,
 ): Promise<Placed> {
   const root = resolve(rootPath);
-  const unlock = lockRoot(root);
+  const unlock = lockRoot(root, note);
   try {
     const placed = await placeRelease(root, version, fill, check);
     switchCurrent(root, version);

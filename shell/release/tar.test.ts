@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { extractTarGz, writeTarGz } from './tar';
+import { rawEntry, rawTarGz } from './testing/rawTar';
+import { extractTar, extractTarGz, MAX_UNPACKED_BYTES, writeTarGz } from './tar';
 
 let dir: string;
 beforeEach(() => {
@@ -28,29 +28,9 @@ function tree(root: string): string[] {
   return out;
 }
 
-/** One raw ustar entry, written independently of the module under test. */
-function rawEntry(name: string, content: string, type = '0', linkname = ''): Buffer {
-  const h = Buffer.alloc(512);
-  h.write(name, 0, 100);
-  h.write('0000644\0', 100);
-  h.write('0000000\0', 108);
-  h.write('0000000\0', 116);
-  h.write(Buffer.byteLength(content).toString(8).padStart(11, '0') + '\0', 124);
-  h.write('00000000000\0', 136);
-  h.write('        ', 148);
-  h.write(type, 156);
-  h.write(linkname, 157, 100);
-  h.write('ustar\0' + '00', 257);
-  let sum = 0;
-  for (const b of h) sum += b;
-  h.write(sum.toString(8).padStart(6, '0') + '\0 ', 148);
-  const body = Buffer.from(content);
-  return Buffer.concat([h, body, Buffer.alloc((512 - (body.length % 512)) % 512)]);
-}
-
 function rawArchive(entries: Buffer[], end = true): string {
   const file = join(dir, `raw-${Math.random()}.tar.gz`);
-  writeFileSync(file, gzipSync(Buffer.concat([...entries, end ? Buffer.alloc(1024) : Buffer.alloc(0)])));
+  writeFileSync(file, rawTarGz(entries, end));
   return file;
 }
 
@@ -80,12 +60,13 @@ describe('release archives', () => {
   });
 
   it.each([
-    ['a path that climbs out', [rawEntry('top/', '', '5'), rawEntry('top/../evil', 'x')], /outside top\//],
+    ['a path that climbs out', [rawEntry('top/', '', { type: '5' }), rawEntry('top/../evil', 'x')], /outside top\//],
     ['an absolute path', [rawEntry('/etc/evil', 'x')], /outside top\//],
     ['a second top folder', [rawEntry('other/file', 'x')], /outside top\//],
-    ['a symbolic link', [rawEntry('top/', '', '5'), rawEntry('top/link', '', '2', '/etc')], /kind that a release never has/],
-    ['a hard link', [rawEntry('top/', '', '5'), rawEntry('top/link', '', '1', 'top/x')], /kind that a release never has/],
-    ['a device', [rawEntry('top/dev', '', '3')], /kind that a release never has/],
+    ['a symbolic link', [rawEntry('top/', '', { type: '5' }), rawEntry('top/link', '', { type: '2', linkname: '/etc' })], /^The archive holds a symbolic link \(top\/link\); only files and folders are unpacked$/],
+    ['a hard link', [rawEntry('top/', '', { type: '5' }), rawEntry('top/link', '', { type: '1', linkname: 'top/x' })], /holds a hard link/],
+    ['a device', [rawEntry('top/dev', '', { type: '3' })], /holds a character device/],
+    ['a FIFO', [rawEntry('top/fifo', '', { type: '6' })], /holds a FIFO/],
   ])('refuses %s and writes nothing outside the destination', async (_, entries, message) => {
     const file = rawArchive(entries as Buffer[]);
     await expect(extractTarGz(file, join(dir, 'out'), { top: 'top' })).rejects.toThrow(message);
@@ -103,5 +84,43 @@ describe('release archives', () => {
     writeFileSync(notGzip, 'plain text');
     await expect(extractTarGz(notGzip, join(dir, 'o4'), { top: 'top' })).rejects.toThrow(/could not be read/);
     await expect(extractTarGz(join(dir, 'missing.tar.gz'), join(dir, 'o5'), { top: 'top' })).rejects.toThrow(/could not be read/);
+  });
+
+  it('refuses more files and folders, or more bytes, than its limits, before writing any of them', async () => {
+    const many = rawArchive([rawEntry('top/', '', { type: '5' }), rawEntry('top/a', 'x'), rawEntry('top/b', 'x'), rawEntry('top/c', 'x')]);
+    await expect(extractTarGz(many, join(dir, 'o1'), { top: 'top', maxEntries: 3 })).rejects.toThrow(/^The archive holds more than 3 files and folders$/);
+    expect(readdirSync(join(dir, 'o1'))).toEqual(['a', 'b']);
+    // A header that claims more than the default limit is refused before its content is looked for.
+    const huge = rawArchive([rawEntry('top/huge', '', { size: MAX_UNPACKED_BYTES + 1 })], false);
+    await expect(extractTarGz(huge, join(dir, 'o2'), { top: 'top' })).rejects.toThrow(`The archive unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
+    expect(readdirSync(join(dir, 'o2'))).toEqual([]);
+  });
+
+  it("passes a failed write on as the system's error, so that its reason (a full disk) can be told", async () => {
+    mkdirSync(join(dir, 'out'));
+    writeFileSync(join(dir, 'out', 'a'), 'a file where a folder goes');
+    const failure = extractTarGz(rawArchive([rawEntry('top/a/b', 'x')]), join(dir, 'out'), { top: 'top' });
+    await expect(failure).rejects.toMatchObject({ code: 'EEXIST' });
+  });
+
+  it('writes a file as its bytes arrive, not once the whole entry has been read', async () => {
+    const MiB = 1024 * 1024;
+    const chunks = 64;
+    const target = join(dir, 'out', 'big');
+    const onDisk: number[] = [];
+    const sizeNow = () => (existsSync(target) ? statSync(target).size : -1);
+    async function* source() {
+      yield rawEntry('top/big', '', { size: chunks * MiB }).subarray(0, 512);
+      for (let i = 0; i < chunks; i++) {
+        onDisk.push(sizeNow());
+        yield Buffer.alloc(MiB);
+      }
+      onDisk.push(sizeNow());
+      yield Buffer.alloc(1024);
+    }
+    await extractTar(source(), join(dir, 'out'), { top: 'top' });
+    // Each time the reader asks for more, what it was given is on disk already.
+    expect(onDisk).toEqual(Array.from({ length: chunks + 1 }, (_, i) => i * MiB));
+    expect(statSync(target).size).toBe(chunks * MiB);
   });
 });

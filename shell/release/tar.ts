@@ -1,8 +1,10 @@
 // Release archives: gzip-compressed POSIX tar (ustar with pax paths), holding one top folder of plain
-// files and folders. Written by the release build and read by the updater; any `tar` can read them too.
-// The reader takes nothing but files and folders inside that top folder: no links, no devices, no path
-// that climbs out.
-import { mkdirSync, readdirSync, readFileSync, lstatSync, writeFileSync, createReadStream, createWriteStream } from 'node:fs';
+// files and folders. Written by the release build and read by the updater, which also unpacks the
+// Portavex app's archive; any `tar` can read them too.
+// The reader takes nothing but files and folders inside its destination: no links, no devices, no FIFOs,
+// no path that climbs out, no owners and no setuid or setgid bits. It writes each file as it reads it.
+import { readdirSync, readFileSync, lstatSync, createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -92,7 +94,7 @@ export async function writeTarGz(dir: string, top: string, outFile: string, mtim
   await pipeline(Readable.from(all(), { objectMode: false }), createGzip({ level: 6 }), createWriteStream(outFile, { flags: 'wx' }));
 }
 
-/** A queue of received bytes from which whole pieces are taken. */
+/** A queue of received bytes from which pieces are taken. */
 class Bytes {
   private chunks: Buffer[] = [];
   length = 0;
@@ -100,19 +102,25 @@ class Bytes {
     this.chunks.push(b);
     this.length += b.length;
   }
+  /** Exactly `n` bytes (the caller has checked that they are there). */
   take(n: number): Buffer {
     const out = Buffer.allocUnsafe(n);
     let at = 0;
     while (at < n) {
-      const c = this.chunks[0];
-      const k = Math.min(c.length, n - at);
-      c.copy(out, at, 0, k);
-      at += k;
-      if (k === c.length) this.chunks.shift();
-      else this.chunks[0] = c.subarray(k);
+      const piece = this.upTo(n - at);
+      piece.copy(out, at);
+      at += piece.length;
     }
-    this.length -= n;
     return out;
+  }
+  /** At most `n` bytes of what is there, without copying. */
+  upTo(n: number): Buffer {
+    const c = this.chunks[0];
+    const k = Math.min(c.length, n);
+    if (k === c.length) this.chunks.shift();
+    else this.chunks[0] = c.subarray(k);
+    this.length -= k;
+    return c.subarray(0, k);
   }
 }
 
@@ -143,103 +151,192 @@ function parsePax(content: Buffer): Record<string, string> {
   return out;
 }
 
-/** The path below `top` as safe segments; a TarError for anything outside it or anything odd. */
-function inside(path: string, top: string): string[] {
+/** The path below `top` (or below the destination) as safe segments; a TarError for anything outside it or anything odd. */
+function inside(path: string, top: string | undefined): string[] {
+  const where = top === undefined ? 'the folder it unpacks into' : `${top}/`;
   if (path.includes('\0') || path.includes('\\')) throw new TarError(`The archive holds an odd path: ${JSON.stringify(path)}`);
   const segments = path.split('/').filter((s) => s !== '');
-  if (path.startsWith('/') || segments[0] !== top) throw new TarError(`The archive holds a path outside ${top}/: ${path}`);
-  const rest = segments.slice(1);
-  for (const s of rest) if (s === '..' || s === '.') throw new TarError(`The archive holds a path outside ${top}/: ${path}`);
+  // Without a top folder, tar's usual "./" lead is harmless.
+  const rest = top === undefined ? segments.filter((s) => s !== '.') : segments.slice(1);
+  const outside = path.startsWith('/') || (top !== undefined && segments[0] !== top) || rest.some((s) => s === '..' || s === '.');
+  if (outside) throw new TarError(`The archive holds a path outside ${where}: ${path}`);
   return rest;
 }
 
+/** Kinds of entry that are never unpacked, by their type flag. */
+const REFUSED_KINDS: Record<string, string> = {
+  '1': 'a hard link',
+  '2': 'a symbolic link',
+  '3': 'a character device',
+  '4': 'a block device',
+  '6': 'a FIFO',
+  K: 'a link',
+};
+
+/** Headers that describe the next entry; their content is read into memory, so it is kept small. */
+const META_TYPES = new Set(['x', 'g', 'L']);
+const MAX_META_BYTES = 1024 * 1024;
+
+/** Limits well above a real release (about 5,000 files, a few hundred MB with its Node.js). */
+export const MAX_ENTRIES = 50_000;
+export const MAX_UNPACKED_BYTES = 2 * 1024 ** 3;
+
 export interface ExtractOptions {
-  /** The one top folder every entry must lie in; its content goes straight into the destination. */
-  top: string;
+  /** The one top folder every entry must lie in; its content goes straight into the destination. Without it, the entries lie in the destination itself. */
+  top?: string;
   /** The most bytes the files may hold together. */
   maxBytes?: number;
+  /** The most files and folders the archive may hold. */
+  maxEntries?: number;
 }
 
+type Pending =
+  | { kind: 'header' }
+  | { kind: 'meta'; type: string; size: number }
+  | { kind: 'file'; size: number; left: number; out: FileHandle }
+  | { kind: 'skip'; left: number };
+
+const padOf = (size: number) => (BLOCK - (size % BLOCK)) % BLOCK;
+
 /**
- * Unpacks a .tar.gz into `dest` (an empty or missing folder), dropping the top folder. Files get mode
- * 0755 when the archive marks them executable, else 0644; nothing is overwritten.
+ * Unpacks an uncompressed tar stream into `dest` (an empty or missing folder), dropping the top folder.
+ * Files get mode 0755 when the archive marks them executable at all, else 0644; nothing is overwritten.
+ * Each file is written as its bytes arrive. A failure to write comes through as it is (the disk is full),
+ * anything wrong with the archive as a TarError.
  */
-export async function extractTarGz(file: string, dest: string, options: ExtractOptions): Promise<void> {
-  const maxBytes = options.maxBytes ?? 4 * 1024 ** 3;
-  mkdirSync(dest, { recursive: true });
+export async function extractTar(source: AsyncIterable<Buffer>, dest: string, options: ExtractOptions): Promise<void> {
+  const maxBytes = options.maxBytes ?? MAX_UNPACKED_BYTES;
+  const maxEntries = options.maxEntries ?? MAX_ENTRIES;
+  await mkdir(dest, { recursive: true });
   const bytes = new Bytes();
   let total = 0;
-  let pending: { kind: 'header' } | { kind: 'content'; size: number; type: string; path: string; mode: number } = { kind: 'header' };
-  let paxPath: string | undefined;
+  let entries = 0;
+  let pending: Pending = { kind: 'header' };
+  let nextPath: string | undefined;
   let ended = false;
+  let writeFailure: unknown;
 
-  const handleContent = (content: Buffer, type: string, path: string, mode: number) => {
-    if (type === 'x') {
-      paxPath = parsePax(content).path ?? paxPath;
-      return;
+  const write = async (out: FileHandle, data: Buffer) => {
+    try {
+      for (let at = 0; at < data.length; ) at += (await out.write(data, at, data.length - at)).bytesWritten;
+    } catch (err) {
+      writeFailure = err;
+      throw err;
     }
-    if (type === 'g') return;
+  };
+
+  const startEntry = async (h: Buffer): Promise<Pending> => {
+    const stored = number(h, 148, 8, 'checksum');
+    let sum = 0;
+    for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : h[i];
+    if (sum !== stored) throw new TarError('The archive is damaged (a header checksum does not match)');
+    const type = String.fromCharCode(h[156] || 0x30);
+    const size = number(h, 124, 12, 'size');
+    const name = field(h, 0, 100);
+    const prefix = field(h, 345, 155);
+    let path = prefix ? `${prefix}/${name}` : name;
+    if (META_TYPES.has(type)) {
+      if (size > MAX_META_BYTES) throw new TarError(`The archive holds a header record of more than ${MAX_META_BYTES} bytes`);
+      return { kind: 'meta', type, size };
+    }
+    if (nextPath !== undefined) path = nextPath;
+    nextPath = undefined;
+    const refused = REFUSED_KINDS[type];
+    if (refused) throw new TarError(`The archive holds ${refused} (${path}); only files and folders are unpacked`);
+    if (type !== '0' && type !== '5') throw new TarError(`The archive holds an entry of an unknown kind (type ${JSON.stringify(type)}): ${path}`);
+    if (++entries > maxEntries) throw new TarError(`The archive holds more than ${maxEntries} files and folders`);
     const rel = inside(path, options.top);
     const target = join(dest, ...rel);
     if (type === '5') {
-      mkdirSync(target, { recursive: true, mode: 0o755 });
-      return;
+      if (size !== 0) throw new TarError('The archive holds a folder with content');
+      await mkdir(target, { recursive: true, mode: 0o755 });
+      return { kind: 'header' };
     }
-    if (!rel.length) throw new TarError('The archive holds a file in place of its top folder');
-    total += content.length;
+    if (!rel.length) throw new TarError('The archive holds a file in place of its folder');
+    total += size;
     if (total > maxBytes) throw new TarError(`The archive unpacks to more than ${maxBytes} bytes`);
-    mkdirSync(dirname(target), { recursive: true, mode: 0o755 });
-    writeFileSync(target, content, { flag: 'wx', mode: mode & 0o111 ? 0o755 : 0o644 });
+    const mode = number(h, 100, 8, 'mode') & 0o111 ? 0o755 : 0o644;
+    let out: FileHandle;
+    try {
+      await mkdir(dirname(target), { recursive: true, mode: 0o755 });
+      out = await open(target, 'wx', mode);
+    } catch (err) {
+      writeFailure = err;
+      throw err;
+    }
+    return { kind: 'file', size, left: size, out };
   };
 
+  /** Works through what has arrived; false once more bytes are needed. */
+  const step = async (): Promise<boolean> => {
+    switch (pending.kind) {
+      case 'header': {
+        if (bytes.length < BLOCK) return false;
+        const h = bytes.take(BLOCK);
+        if (h.every((b) => b === 0)) {
+          ended = true;
+          return false;
+        }
+        pending = await startEntry(h);
+        return true;
+      }
+      case 'meta': {
+        const padded = pending.size + padOf(pending.size);
+        if (bytes.length < padded) return false;
+        const content = bytes.take(padded).subarray(0, pending.size);
+        if (pending.type === 'x') nextPath = parsePax(content).path ?? nextPath;
+        else if (pending.type === 'L') nextPath = field(content, 0, content.length);
+        pending = { kind: 'header' };
+        return true;
+      }
+      case 'file': {
+        const { out } = pending;
+        if (pending.left > 0) {
+          if (!bytes.length) return false;
+          const piece = bytes.upTo(pending.left);
+          pending.left -= piece.length;
+          await write(out, piece);
+          if (pending.left > 0) return true;
+        }
+        await out.close();
+        pending = { kind: 'skip', left: padOf(pending.size) };
+        return true;
+      }
+      case 'skip': {
+        while (pending.left > 0 && bytes.length) pending.left -= bytes.upTo(pending.left).length;
+        if (pending.left > 0) return false;
+        pending = { kind: 'header' };
+        return true;
+      }
+    }
+  };
+
+  try {
+    for await (const chunk of source) {
+      bytes.push(chunk);
+      while (await step());
+      if (ended) break;
+    }
+  } catch (err) {
+    if (err instanceof TarError || err === writeFailure) throw err;
+    throw new TarError(`The archive could not be read: ${(err as Error).message}`);
+  } finally {
+    const last = pending as Pending;
+    if (last.kind === 'file') await last.out.close().catch(() => undefined);
+  }
+  if (!ended) throw new TarError('The archive ends early');
+}
+
+/** Unpacks a .tar.gz into `dest`, as `extractTar` does. */
+export async function extractTarGz(file: string, dest: string, options: ExtractOptions): Promise<void> {
   const source = createGunzip();
   const input = createReadStream(file);
   input.on('error', (err) => source.destroy(err));
   input.pipe(source);
   try {
-    for await (const chunk of source as AsyncIterable<Buffer>) {
-      if (ended) continue;
-      bytes.push(chunk);
-      for (;;) {
-        if (pending.kind === 'header') {
-          if (bytes.length < BLOCK) break;
-          const h = bytes.take(BLOCK);
-          if (h.every((b) => b === 0)) {
-            ended = true;
-            break;
-          }
-          const stored = number(h, 148, 8, 'checksum');
-          let sum = 0;
-          for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 0x20 : h[i];
-          if (sum !== stored) throw new TarError('The archive is damaged (a header checksum does not match)');
-          const type = String.fromCharCode(h[156] || 0x30);
-          if (!['0', '5', 'x', 'g'].includes(type)) throw new TarError(`The archive holds an entry of a kind that a release never has (type ${JSON.stringify(type)})`);
-          const size = number(h, 124, 12, 'size');
-          const prefix = field(h, 345, 155);
-          const name = field(h, 0, 100);
-          let path = prefix ? `${prefix}/${name}` : name;
-          if (type !== 'x' && type !== 'g' && paxPath !== undefined) {
-            path = paxPath;
-            paxPath = undefined;
-          }
-          const mode = number(h, 100, 8, 'mode');
-          if (type === '5' && size !== 0) throw new TarError('The archive holds a folder with content');
-          if (size > maxBytes) throw new TarError(`The archive unpacks to more than ${maxBytes} bytes`);
-          pending = { kind: 'content', size, type, path, mode };
-        } else {
-          const padded = pending.size + ((BLOCK - (pending.size % BLOCK)) % BLOCK);
-          if (bytes.length < padded) break;
-          const content = bytes.take(padded).subarray(0, pending.size);
-          handleContent(content, pending.type, pending.path, pending.mode);
-          pending = { kind: 'header' };
-        }
-      }
-    }
-  } catch (err) {
+    await extractTar(source, dest, options);
+  } finally {
     input.destroy();
     source.destroy();
-    if (err instanceof TarError) throw err;
-    throw new TarError(`The archive could not be read: ${(err as Error).message}`);
   }
-  if (!ended) throw new TarError('The archive ends early');
 }

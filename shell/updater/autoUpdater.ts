@@ -4,7 +4,7 @@
 // the feed's size and SHA-512, checked again right before it is unpacked.
 import { createHash, type KeyObject } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync, renameSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateInfo } from '../../common/messages';
@@ -58,6 +58,8 @@ export class UpdateError extends Error {
 }
 
 const PARTIAL = /\.(\d+)\.partial$/;
+/** In the download folder: the update that could not be installed at the last end of the app. */
+export const FAILURE_FILE = 'install-failed.json';
 
 function alive(pid: number): boolean {
   try {
@@ -235,6 +237,16 @@ export class AutoUpdater extends EventEmitter {
     this.emit('before-quit-for-update');
   }
 
+  /** The close that `quitAndInstall` started did not go through: a later end of the app installs but does not restart. */
+  cancelRestart(): void {
+    this.restartRequested = false;
+  }
+
+  /** Whether the app starts again once it ends (after `quitAndInstall`). */
+  get restartPending(): boolean {
+    return this.restartRequested;
+  }
+
   /** The downloaded, verified update, if any. */
   get downloadedUpdate(): UpdateInfo | undefined {
     return this.downloaded?.info;
@@ -252,9 +264,42 @@ export class AutoUpdater extends EventEmitter {
     try {
       await this.install(d, root);
     } catch (err) {
-      this.log.error(`The update to Narvox ${d.feed.version} could not be installed; ${running} stays current: ${(err as Error).message}`);
+      const line = `The update to Narvox ${d.feed.version} could not be installed; ${running} stays current: ${(err as Error).message}`;
+      this.log.error(line);
+      this.forgetFailed(d, line);
     }
     return this.restartRequested ? RESTART_EXIT_CODE : code;
+  }
+
+  /**
+   * A download that could not be put in place is removed, so that the next end of the app does not fail
+   * the same way (the next check may fetch it again); the next start tells the user once.
+   */
+  private forgetFailed(d: Downloaded, line: string): void {
+    const dir = this.options.downloadDir;
+    this.downloaded = undefined;
+    try {
+      rmSync(d.file, { force: true });
+      if (dir) writeFileSync(join(dir, FAILURE_FILE), JSON.stringify({ version: d.feed.version, message: line }), { mode: 0o600 });
+    } catch (err) {
+      this.log.warn(`The failed update could not be cleared away: ${(err as Error).message}`);
+    }
+  }
+
+  /** The line about an update that the last run could not install; given once, then forgotten. */
+  takeInstallFailure(): string | undefined {
+    const dir = this.options.downloadDir;
+    if (!dir) return undefined;
+    const file = join(dir, FAILURE_FILE);
+    let message: unknown;
+    try {
+      message = JSON.parse(readFileSync(file, 'utf8'))?.message;
+    } catch {
+      return undefined;
+    } finally {
+      rmSync(file, { force: true });
+    }
+    return typeof message === 'string' && message ? message.split('\n')[0] : undefined;
   }
 
   private async install(d: Downloaded, root: string): Promise<void> {
@@ -278,6 +323,7 @@ export class AutoUpdater extends EventEmitter {
           throw new UpdateError(`the archive holds Narvox ${marker.version} for ${marker.platform}-${marker.arch}, not what its feed names`);
         }
       },
+      (line) => this.log.info(line),
     );
     this.log.info(`Narvox ${feed.version} is installed in ${root} and starts from now on`);
   }

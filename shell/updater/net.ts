@@ -51,6 +51,12 @@ export async function request(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new NetworkError(`The ${what} did not answer within ${timeoutMs / 1000} s`)), timeoutMs);
   const done = () => clearTimeout(timer);
+  // fetch may rewrite the stack of the abort reason it rejects with (Node 24 leaves it without a frame):
+  // the time limit's error is made afresh where it is thrown, with the caller's stack.
+  const timedOut = (): NetworkError | undefined => {
+    const reason: unknown = controller.signal.aborted ? controller.signal.reason : undefined;
+    return reason instanceof NetworkError ? new NetworkError(reason.message) : undefined;
+  };
   try {
     let url = checkedAddress(address, what);
     for (let hop = 0; ; hop++) {
@@ -73,14 +79,13 @@ export async function request(
       }
       const guard = <T,>(read: Promise<T>): Promise<T> =>
         read.catch((err) => {
-          throw controller.signal.aborted && controller.signal.reason instanceof NetworkError ? controller.signal.reason : err;
+          throw timedOut() ?? err;
         });
       return { response, url, done, guard };
     }
   } catch (err) {
     done();
-    if (controller.signal.aborted && controller.signal.reason instanceof NetworkError) throw controller.signal.reason;
-    throw err;
+    throw timedOut() ?? err;
   }
 }
 
