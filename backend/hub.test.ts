@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from '../e2e/backend';
 import { signToken } from './hubTokenFixtures';
 import { BackendStartError, startBackend } from './server';
 import { client } from './testClient';
+import { streamUntilDropped } from '../hub/testing/fakeServer';
 
 const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
 const PEM = publicKey.export({ type: 'spki', format: 'pem' }) as string;
@@ -116,30 +117,12 @@ describe('GET /auth/portavex-ott', () => {
 });
 
 describe('a hub that sends too much', () => {
-  /** Streams `chunk` until the backend drops the connection; resolves with the bytes sent then. */
-  const streamUntilDropped = (res: ServerResponse, headers: Record<string, string>) =>
-    new Promise<number>((resolve) => {
-      const chunk = Buffer.alloc(16 * 1024, 'a');
-      let sent = 0;
-      res.on('close', () => resolve(sent));
-      res.writeHead(200, { 'Content-Type': 'application/json', ...headers });
-      res.write('{"otToken":"');
-      const more = () => {
-        if (res.destroyed) return;
-        sent += chunk.length;
-        // Waits for the backend to read, as a real hub's socket would.
-        if (res.write(chunk)) setImmediate(more);
-        else res.once('drain', more);
-      };
-      more();
-    });
-
   test.each([
     ['an endless chunked answer', {}],
     ['an answer that declares 3 GiB', { 'Content-Length': String(3 * 1024 ** 3) }],
   ])('%s is refused with one clear line and its connection dropped', async (_name, headers) => {
     let dropped!: Promise<number>;
-    hubAnswer = (_req, res) => void (dropped = streamUntilDropped(res, headers));
+    hubAnswer = (_req, res) => void (dropped = streamUntilDropped(res, headers, '{"otToken":"'));
     const token = await api.login(tb.email, tb.password);
     const r = await api.call('GET', '/auth/portavex-ott', { token });
     expect(r.status).toBe(502);
