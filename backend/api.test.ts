@@ -251,6 +251,29 @@ describe('accounts', () => {
     expect((await api.call('GET', '/auth/portavex-ott')).status).toBe(401);
     expect((await api.call('GET', '/auth/portavex-ott', as(token))).status).toBe(503);
   });
+
+  test('no answer of the API may be kept in a cache, failures included; stored clips may', async () => {
+    const answers = [
+      await api.call('POST', '/auth/login', { json: { email: tb.email, password: tb.password } }),
+      await api.call('GET', '/auth/token', as(token)),
+      await api.call('GET', '/auth/token'),
+      await api.call('GET', '/auth/portavex-ott', as(token)),
+      await api.call('GET', '/no-such-endpoint', as(token)),
+      await api.call('GET', '/projects?x=1', as(token)),
+    ];
+    expect(answers.map((a) => [a.status, a.headers.get('cache-control')])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [503, 'no-store'],
+      [404, 'no-store'],
+      [200, 'no-store'],
+    ]);
+    const id = await newProject('Cached clips');
+    const stored = await api.call('POST', `/projects/${id}/voice`, { token, form: clipForm([['voiceOvers[]', mp3Frames(10)]]) });
+    const clip = await fetch(stored.body.voiceOvers[0]);
+    expect([clip.status, clip.headers.get('cache-control')]).toEqual([200, 'private, max-age=31536000, immutable']);
+  });
 });
 
 describe('projects', () => {

@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from '../e2e/backend';
 import { signToken } from './hubTokenFixtures';
 import { BackendStartError, startBackend } from './server';
 import { client } from './testClient';
+import { streamUntilDropped } from '../hub/testing/fakeServer';
 
 const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
 const PEM = publicKey.export({ type: 'spki', format: 'pem' }) as string;
@@ -104,6 +105,7 @@ describe('GET /auth/portavex-ott', () => {
     ['answers garbage', (res: ServerResponse) => res.writeHead(200).end('<html>'), 502, /no usable one-time token/],
     ['answers no token', (res: ServerResponse) => res.writeHead(200).end('{"otToken":""}'), 502, /no usable one-time token/],
     ['answers a token that cannot travel in a command path', (res: ServerResponse) => res.writeHead(200).end('{"otToken":"a/b?c"}'), 502, /no usable/],
+    ['answers a token longer than the interface takes', (res: ServerResponse) => res.writeHead(200).end(JSON.stringify({ otToken: 'a'.repeat(513) })), 502, /no usable/],
   ])('a hub that %s gives one clear line', async (_name, answer, status, message) => {
     hubAnswer = (_req, res) => answer(res);
     const token = await api.login(tb.email, tb.password);
@@ -111,6 +113,21 @@ describe('GET /auth/portavex-ott', () => {
     expect(r.status).toBe(status);
     expect(r.body.message).toMatch(message);
     expect(r.body.otToken).toBeUndefined();
+  });
+});
+
+describe('a hub that sends too much', () => {
+  test.each([
+    ['an endless chunked answer', {}],
+    ['an answer that declares 3 GiB', { 'Content-Length': String(3 * 1024 ** 3) }],
+  ])('%s is refused with one clear line and its connection dropped', async (_name, headers) => {
+    let dropped!: Promise<number>;
+    hubAnswer = (_req, res) => void (dropped = streamUntilDropped(res, headers, '{"otToken":"'));
+    const token = await api.login(tb.email, tb.password);
+    const r = await api.call('GET', '/auth/portavex-ott', { token });
+    expect(r.status).toBe(502);
+    expect(r.body).toEqual({ message: 'The hub\u2019s answer is larger than 64 KiB; it was not read.' });
+    expect(await dropped).toBeLessThan(4 * 1024 * 1024);
   });
 });
 

@@ -114,8 +114,10 @@ function makePrivate(path: string, mode: number, what: string): void {
 /** How long a stop lets answers under way finish before it ends their connections. */
 const STOP_GRACE_MS = 2000;
 
+const API_PREFIX = '/api/v2';
+
 /** The routes that need no bearer token; every other one checks it before it reads a body. */
-const PUBLIC_ROUTES = new Set(['/auth/login', '/auth/reset-password', '/auth/portavex-login'].map((p) => `/api/v2${p}`));
+const PUBLIC_ROUTES = new Set(['/auth/login', '/auth/reset-password', '/auth/portavex-login'].map((p) => `${API_PREFIX}${p}`));
 
 interface Timeouts {
   requestMs: number;
@@ -140,6 +142,12 @@ function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[], 
     if (!allowedHosts().has(host)) throw new HttpError(421, 'This backend answers only on its loopback address.');
     // While a body arrives, a connection that goes quiet is closed (see `bodyRead`).
     if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) req.raw.socket?.setTimeout(timeouts.bodyIdleMs);
+  });
+
+  // Answers of the API carry tokens and account data: no cache of the browser keeps them on disk, failures too.
+  app.addHook('onSend', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) reply.header('Cache-Control', 'no-store');
   });
 
   // A JSON body nested past any record of the app is refused before a route copies it.
@@ -186,7 +194,7 @@ function buildApp(ctx: Ctx, allowedHosts: () => Set<string>, origins: string[], 
       translationRoutes(api, ctx);
       hubRoutes(api, ctx);
     },
-    { prefix: '/api/v2' },
+    { prefix: API_PREFIX },
   );
   app.register(async (root) => staticRoutes(root, ctx));
   return app;

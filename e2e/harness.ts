@@ -145,6 +145,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     handleSignals: false,
     debugPort: 0,
     extraBrowserArgs: options.browserArgs,
+    // The test interface's backend (TEST_RENDERER_DIR is built for it).
+    apiUrl: `http://127.0.0.1:${TEST_BACKEND_PORT}/api/v2`,
   });
   if (started === 'second-instance') {
     if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });

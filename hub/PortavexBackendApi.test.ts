@@ -1,7 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sso } from '../common/constants';
 import { PortavexBackendApi } from './PortavexBackendApi';
-import { fail, ok } from './testing/fakeServer';
+import { fail, ok, streamUntilDropped } from './testing/fakeServer';
 import { startFakeHubBackend, type FakeHubBackend } from './testing/fakeHubBackend';
 
 const trust = 'a'.repeat(32);
@@ -59,6 +61,23 @@ describe('PortavexBackendApi', { timeout: 20_000 }, () => {
   it('fails with the HTTP error, carrying the status and the body', async () => {
     hub.script.readiness = () => fail(401, { message: 'not yet' });
     await expect(api.checkWsExternalTokenIsReady(trust)).rejects.toMatchObject({ response: { status: 401, data: { message: 'not yet' } } });
+  });
+
+  it.each([
+    ['an endless chunked answer', {}],
+    ['an answer that declares 1.5 GiB', { 'Content-Length': String(1.5 * 1024 ** 3) }],
+  ])('drops %s to the download links with one clear line', async (_name, headers) => {
+    let dropped!: Promise<number>;
+    const endless = createServer((_req, res) => void (dropped = streamUntilDropped(res, headers, '{"platforms":"')));
+    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+    try {
+      const links = new PortavexBackendApi('production', `http://127.0.0.1:${(endless.address() as AddressInfo).port}`);
+      await expect(links.getAppDownloadLinks('quorvex', 'stable')).rejects.toThrow("The hub's answer is larger than 64 KiB; it was not read.");
+      expect(await dropped).toBeLessThan(4 * 1024 * 1024);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((r) => endless.close(r));
+    }
   });
 
   it('refuses a malformed trust token for the relay header and sends nothing', async () => {

@@ -24,6 +24,11 @@ export class PortavexBackendApi {
    * and never answers must not hold a sign-in forever.
    */
   static REQUEST_TIMEOUT = 20_000;
+  /**
+   * The largest answer read (where the HTTP client can count it: in the shell): an endless or huge answer is
+   * dropped as it arrives, never held whole.
+   */
+  static MAX_ANSWER_BYTES = 64 * 1024;
 
   readonly env: string;
   readonly portavexBaseUrl: string;
@@ -41,7 +46,14 @@ export class PortavexBackendApi {
     this.http = axios.create({
       baseURL: this.portavexBaseUrl,
       timeout: PortavexBackendApi.REQUEST_TIMEOUT,
+      maxContentLength: PortavexBackendApi.MAX_ANSWER_BYTES,
       headers: { 'Content-Type': 'application/json' },
+    });
+    const limit = PortavexBackendApi.MAX_ANSWER_BYTES;
+    this.http.interceptors.response.use(undefined, (err: unknown) => {
+      // One clear line in place of the client's own wording.
+      if (err instanceof Error && err.message.startsWith('maxContentLength size')) err.message = `The hub's answer is larger than ${limit / 1024} KiB; it was not read.`;
+      throw err;
     });
   }
 

@@ -1,5 +1,6 @@
 import { InterAppIpcChannel } from '../common/hubMessages';
 import type { IpcChannel, IpcListener } from '../common/ipc';
+import { redact } from './redact';
 
 /** Events that stay in the page: emitted on the channel wrapper, never sent to the shell. */
 const PAGE_LOCAL_EVENTS = new Set<string>([InterAppIpcChannel.getPortavexApp]);
@@ -37,7 +38,8 @@ export function wrapHubChannel(ipc: IpcChannel): HubIpcChannel {
       try {
         fn(...args);
       } catch (err) {
-        console.error(`Listener of "${ch}" failed:`, err);
+        // The failure may be a request's error, whose address, headers and body hold tokens.
+        console.error(`Listener of "${ch}" failed:`, redact(err));
       }
     }
   };

@@ -1,5 +1,8 @@
+import { format } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eApp } from '../common/constants';
+import { InterAppIpcChannel } from '../common/hubMessages';
+import { wrapHubChannel } from './hubChannel';
 import { InterAppRendererIntegration } from './InterAppRendererIntegration';
 import { PortavexAppApi } from './PortavexAppApi';
 import { PortavexBackendApi } from './PortavexBackendApi';
@@ -7,6 +10,7 @@ import { redact } from './redact';
 import { startFakeHubBackend, unsignedJwt, type FakeHubBackend, type FakeHubScript } from './testing/fakeHubBackend';
 import { startFakePortavexApp, type FakePortavexApp } from './testing/fakePortavexApp';
 import { closedPort, fail, ok, sequence, type FakeReply } from './testing/fakeServer';
+import { fakeHubChannel } from './testing/fakeHubChannel';
 import { resetHubSingletons, useHubTimings } from './testing/hubTestSupport';
 import { WsExternalTrustTokenStore } from './WsExternalTrustTokenStore';
 
@@ -33,8 +37,9 @@ const echo = (status: number, req: { path: string; headers: object; body: unknow
     ...(issued.length ? { otToken: issued[0], accessToken: issued[1], base: [`known: ${issued.join(' and ')}`] } : {}),
   });
 
+/** A line as the console prints it: a request's error shows its address, headers and body. */
 function capture(...args: unknown[]) {
-  lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? `${a.message} ${a.stack}` : JSON.stringify(a))).join(' '));
+  lines.push(format(...args));
 }
 
 beforeEach(async () => {
@@ -112,6 +117,22 @@ describe('no log line carries a token', { timeout: 30_000 }, () => {
     expect(await integration.loginToPortavexAppByOneTimeToken(OTT_FOR_APP)).toBe(false);
     expect(await portavexAppApi.focusPortavexApp()).toBe(false);
     expect(lines.some((l) => l.includes('[ReverseProxyPortavexAppCommunication:runCommand]: error HTTP 502'))).toBe(true);
+    expect(lines.filter((l) => secretsIn(l).length > 0)).toEqual([]);
+  });
+});
+
+describe('no log line carries a token of a failing request', () => {
+  it('when a listener of a page-local event fails with it', async () => {
+    hub.script.command = () => fail(502, { message: 'the app went away' });
+    const relayed = await new PortavexBackendApi('production', hub.url)
+      .runPortavexAppCommand(TRUST, { app: '_', cmdName: 'signInWithOneTimeToken', payload: { token: OTT_FOR_APP } })
+      .catch((err: unknown) => err);
+    const ipc = wrapHubChannel(fakeHubChannel().ipc);
+    ipc.onEmit(InterAppIpcChannel.getPortavexApp, () => {
+      throw relayed;
+    });
+    ipc.emit(InterAppIpcChannel.getPortavexApp, {});
+    expect(lines.some((l) => l.includes(`Listener of "${InterAppIpcChannel.getPortavexApp}" failed: HTTP 502`))).toBe(true);
     expect(lines.filter((l) => secretsIn(l).length > 0)).toEqual([]);
   });
 });

@@ -3,8 +3,11 @@
  * command are let through: a trust token is exactly what `WsExternalTrustTokenStore` makes, a one-time
  * token a plain run of URL-safe characters. The messages never carry the token itself.
  */
+import { isOneTimeToken } from '../common/oneTimeToken';
+
+export { ONE_TIME_TOKEN_PATTERN, isOneTimeToken } from '../common/oneTimeToken';
+
 export const TRUST_TOKEN_PATTERN = /^[0-9a-f]{32}$/;
-export const ONE_TIME_TOKEN_PATTERN = /^[A-Za-z0-9._~-]{1,512}$/;
 
 export class InvalidTokenError extends Error {
   override name = 'InvalidTokenError';
@@ -12,10 +15,6 @@ export class InvalidTokenError extends Error {
 
 export function isTrustToken(token: unknown): token is string {
   return typeof token === 'string' && TRUST_TOKEN_PATTERN.test(token);
-}
-
-export function isOneTimeToken(token: unknown): token is string {
-  return typeof token === 'string' && ONE_TIME_TOKEN_PATTERN.test(token);
 }
 
 export function assertTrustToken(token: unknown): asserts token is string {

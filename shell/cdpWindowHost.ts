@@ -27,6 +27,8 @@ export interface CdpHostOptions {
   startTimeoutMs?: number;
   /** Called once with the time (ms since the epoch) of the interface's first paint. */
   onFirstPaint?: (epochMs: number) => void;
+  /** The backend's API address: none of its answers (tokens, account data) may rest in the profile's disk cache. */
+  apiUrl?: string;
 }
 
 /** The browser could not open the window; the message is one line for the user. */
@@ -201,7 +203,12 @@ export class CdpWindowHost implements WindowHost {
         source: pageScript({ origin: APP_ORIGIN, binding: BINDING_NAME, event: DELIVER_EVENT, mac: this.opts.platform === 'darwin' }),
       }),
       session.send('Runtime.addBinding', { name: BINDING_NAME }),
-      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          ...(this.opts.apiUrl ? [{ urlPattern: `${this.opts.apiUrl.replace(/[*?\\]/g, '\\$&')}/*`, requestStage: 'Request' }] : []),
+        ],
+      }),
       this.applyDownloadBehavior(),
     ]);
     if (this.server) {
@@ -258,7 +265,7 @@ export class CdpWindowHost implements WindowHost {
       }
     });
     session.on('Page.javascriptDialogOpening', ({ type }) => this.onDialog(type));
-    session.on('Fetch.requestPaused', (p) => this.onDocumentRequest(p));
+    session.on('Fetch.requestPaused', (p) => (p.resourceType === 'Document' ? this.onDocumentRequest(p) : this.continueUncached(p)));
     session.on('Inspector.targetCrashed', () => this.pageCrashed());
   }
 
@@ -294,6 +301,18 @@ export class CdpWindowHost implements WindowHost {
     this.session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     if (p.frameId === this.targetId) this.events.navigationRequested(p.request.url, 'navigation');
     else this.opts.log.warn('Blocked a frame document from', origin || p.request.url);
+  }
+
+  /**
+   * An API request goes on with an If-Range header, which makes the browser's HTTP cache neither read nor store
+   * its answer (a no-store in the answer's headers would come too late: the cache has written it by then).
+   * Servers ignore If-Range on a request without Range; one with Range goes on unchanged.
+   */
+  private continueUncached(p: { requestId: string; request: { headers: Record<string, string> } }): void {
+    const headers = Object.entries(p.request.headers).map(([name, value]) => ({ name, value }));
+    const ranged = headers.some((h) => /^(range|if-range)$/i.test(h.name));
+    const params = ranged ? { requestId: p.requestId } : { requestId: p.requestId, headers: [...headers, { name: 'If-Range', value: '"narvox-no-store"' }] };
+    this.session.send('Fetch.continueRequest', params).catch(() => undefined);
   }
 
   private onForeignPage(info: { targetId: string; url: string; type: string }): void {

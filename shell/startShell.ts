@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiBaseUrl } from '../common/apiBaseUrl';
 import { buildConfig } from '../common/buildConfig';
 import { Utils } from '../common/constants';
 import { hubApiUrl } from '../common/hubApiUrl';
@@ -54,6 +55,8 @@ export interface StartShellOptions {
   /** Test-only: also open a DevTools port on 127.0.0.1 (0 picks a free one). The app's entry never sets it. */
   debugPort?: number;
   extraBrowserArgs?: string[];
+  /** The backend's API address that the interface uses; the build's by default. */
+  apiUrl?: string;
 }
 
 export interface ShellHandle {
@@ -195,6 +198,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
           platform,
           log,
           onFirstPaint: (at) => log.info(`Interface painted ${Math.round(at - performance.timeOrigin)} ms after start`),
+          apiUrl: options.apiUrl ?? apiBaseUrl,
         },
         windowOptions,
         events,

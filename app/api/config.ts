@@ -1,6 +1,6 @@
-import { buildConfig } from '../../common/buildConfig';
+import { apiBaseUrl } from '../../common/apiBaseUrl';
 
-export const apiBaseUrl = `${buildConfig.apiHost}/api/v2`;
+export { apiBaseUrl };
 console.log('Base URL', apiBaseUrl);
 
 /** The hub sign-in's token-exchange address; the hub workflow posts to it without the bearer header. */

@@ -10,6 +10,8 @@ import { newToken } from '../auth';
 import { requireUser, userJson, type Ctx, type UserRow } from '../context';
 import { HttpError, bodyOf, text } from '../http';
 import { HubTokenError, verifyHubAccessToken } from '../hubTokens';
+import { isOneTimeToken } from '../../common/oneTimeToken';
+import { readBodyLimited } from '../../common/readLimited';
 
 const HUB_TIMEOUT_MS = 10_000;
 const MAX_HUB_ANSWER = 64 * 1024;
@@ -20,37 +22,56 @@ export const HUB_URL_NOT_SET = 'The hub\u2019s address is not set in this local 
 
 /** The hub's one-time token for `email`, or an HttpError with one clear line. Tokens are never logged. */
 async function requestOneTimeToken(hubUrl: string, email: string): Promise<string> {
-  let res: Response;
+  const controller = new AbortController();
+  let timedOut = false;
+  // One limit for the whole exchange: a hub that answers its headers and then trickles counts too.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, HUB_TIMEOUT_MS);
+  const late = () => new HttpError(504, `The hub at ${hubUrl} did not answer within ${HUB_TIMEOUT_MS / 1000} s.`);
   try {
-    res = await fetch(`${hubUrl}/ot-tokens/for-user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ app: 'narvox', email }),
-      signal: AbortSignal.timeout(HUB_TIMEOUT_MS),
-      redirect: 'error',
-    });
-  } catch (err) {
-    if ((err as Error).name === 'TimeoutError') throw new HttpError(504, `The hub at ${hubUrl} did not answer within ${HUB_TIMEOUT_MS / 1000} s.`);
-    throw new HttpError(502, `The hub at ${hubUrl} cannot be reached.`);
+    let res: Response;
+    try {
+      res = await fetch(`${hubUrl}/ot-tokens/for-user`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ app: 'narvox', email }),
+        signal: controller.signal,
+        redirect: 'error',
+      });
+    } catch {
+      if (timedOut) throw late();
+      throw new HttpError(502, `The hub at ${hubUrl} cannot be reached.`);
+    }
+    if (!res.ok) {
+      controller.abort();
+      throw new HttpError(502, `The hub refused the one-time token (status ${res.status}).`);
+    }
+    let raw: string;
+    try {
+      // An endless or huge answer is never held whole; the connection is dropped.
+      const tooLarge = () => new HttpError(502, `The hub\u2019s answer is larger than ${MAX_HUB_ANSWER / 1024} KiB; it was not read.`);
+      raw = (await readBodyLimited(res, MAX_HUB_ANSWER, tooLarge)).toString('utf8');
+    } catch (err) {
+      controller.abort();
+      if (err instanceof HttpError) throw err;
+      if (timedOut) throw late();
+      throw new HttpError(502, 'The hub\u2019s answer broke off.');
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      body = undefined;
+    }
+    const otToken = (body as { otToken?: unknown } | undefined)?.otToken;
+    // The token travels unencoded in the hub app's command paths: the interface takes only these.
+    if (!isOneTimeToken(otToken)) throw new HttpError(502, 'The hub\u2019s answer carried no usable one-time token.');
+    return otToken;
+  } finally {
+    clearTimeout(timer);
   }
-  let raw: string;
-  try {
-    raw = await res.text();
-  } catch {
-    throw new HttpError(502, 'The hub\u2019s answer broke off.');
-  }
-  if (!res.ok) throw new HttpError(502, `The hub refused the one-time token (status ${res.status}).`);
-  let body: unknown;
-  try {
-    body = raw.length <= MAX_HUB_ANSWER ? JSON.parse(raw) : undefined;
-  } catch {
-    body = undefined;
-  }
-  const otToken = (body as { otToken?: unknown } | undefined)?.otToken;
-  // The token travels unencoded in the hub app's command paths: only URL-safe characters.
-  if (typeof otToken !== 'string' || !/^[A-Za-z0-9._~-]{1,2048}$/.test(otToken))
-    throw new HttpError(502, 'The hub\u2019s answer carried no usable one-time token.');
-  return otToken;
 }
 
 export function hubRoutes(app: FastifyInstance, ctx: Ctx) {

@@ -118,3 +118,24 @@ export async function closedPort(): Promise<number> {
   await fake.close();
   return fake.port;
 }
+
+/**
+ * An endless answer: `prefix` and then chunks of "a", as fast as the client reads them, until the client drops
+ * the connection; resolves with the bytes sent by then.
+ */
+export function streamUntilDropped(res: ServerResponse, headers: Record<string, string>, prefix: string): Promise<number> {
+  return new Promise((resolve) => {
+    const chunk = Buffer.alloc(16 * 1024, 'a');
+    let sent = 0;
+    res.on('close', () => resolve(sent));
+    res.writeHead(200, { 'Content-Type': 'application/json', ...headers });
+    res.write(prefix);
+    const more = () => {
+      if (res.destroyed) return;
+      sent += chunk.length;
+      if (res.write(chunk)) setImmediate(more);
+      else res.once('drain', more);
+    };
+    more();
+  });
+}

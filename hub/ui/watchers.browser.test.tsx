@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { InterAppIpcChannel as Ch } from '../../common/hubMessages';
@@ -181,6 +182,24 @@ describe('useLoginViaPortavexApp', () => {
       storeProductToken: () => (productToken = true),
     };
   }
+
+  it('logs a failed sign-in without the tokens its request error holds', async () => {
+    const ACCESS = 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJsZWFrIn0.';
+    const failed = new AxiosError('Request failed with status code 502', 'ERR_BAD_RESPONSE', {
+      url: `/portavex-app/command?token=${TRUST}`,
+      headers: { 'ws-external-trust-token': TRUST } as never,
+      data: JSON.stringify({ accessToken: ACCESS }),
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = await signInScreen({ loginViaPortavexApp: () => Promise.reject(failed) });
+    await expect.poll(() => t.box.current?.externalTrustToken).toBe(TRUST);
+    t.shell.push(Ch.appState, { status: 'started', isAuthed: false });
+    await expect.poll(() => errors.mock.calls.length).toBeGreaterThan(0);
+    // As the console shows a value: an error with its request (an axios error's own JSON holds it).
+    const shown = errors.mock.calls.flat().map((a) => (typeof a === 'string' ? a : `${JSON.stringify(a)} ${(a as Error)?.stack ?? ''}`));
+    expect(shown.join(' ')).toContain('the sign-in failed');
+    expect(shown.filter((line) => line.includes(TRUST) || line.includes(ACCESS))).toEqual([]);
+  });
 
   it('takes the trust token of the next message only, listening before it asks', async () => {
     const t = await signInScreen();

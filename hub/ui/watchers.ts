@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { InterAppIpcChannel, type PortavexAppProgress, type PortavexAppState, type PortavexLoginAs } from '../../common/hubMessages';
 import type { HubIpcChannel } from '../hubChannel';
+import { redact } from '../redact';
 import type { InterAppRendererIntegration } from '../InterAppRendererIntegration';
 
 export type HubIntegration = InterAppRendererIntegration;
@@ -144,7 +145,8 @@ export function useLoginViaPortavexApp({ integration, loginViaPortavexApp, isUse
     try {
       await login.current();
     } catch (err) {
-      console.error('useLoginViaPortavexApp: the sign-in failed', err);
+      // A request's error holds its address, headers and body, and with them tokens.
+      console.error('useLoginViaPortavexApp: the sign-in failed', redact(err));
     }
   }, []);
 

@@ -1,5 +1,7 @@
 // The one way the updater reaches the network: HTTPS, or plain HTTP to 127.0.0.1 (the tests' fakes), with
 // a time limit, every redirect checked by the same rule.
+import { readBodyLimited } from '../../common/readLimited';
+
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export class NetworkError extends Error {
@@ -90,22 +92,6 @@ export async function request(
 }
 
 /** Reads a body of at most `limit` bytes. */
-export async function readLimited(response: Response, limit: number, what: string): Promise<Buffer> {
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > limit) throw new NetworkError(`The ${what} is larger than ${limit} bytes`);
-  const chunks: Buffer[] = [];
-  let total = 0;
-  if (!response.body) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new NetworkError(`The ${what} is larger than ${limit} bytes`);
-    }
-    chunks.push(Buffer.from(value));
-  }
-  return Buffer.concat(chunks);
+export function readLimited(response: Response, limit: number, what: string): Promise<Buffer> {
+  return readBodyLimited(response, limit, () => new NetworkError(`The ${what} is larger than ${limit} bytes`));
 }
