@@ -66,6 +66,8 @@ export interface LaunchOptions {
    * that is never started, so no screen offers the installation; the hub tests give their own.
    */
   hubAppDir?: string;
+  /** Where a system package would have put the Portavex app; none by default (never the machine's own PATH or /opt). */
+  hubAppSystemDirs?: string[];
 }
 
 export interface LaunchedApp {
@@ -145,6 +147,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     handleSignals: false,
     debugPort: 0,
     extraBrowserArgs: options.browserArgs,
+    hubAppSystemDirs: options.hubAppSystemDirs ?? [],
   });
   if (started === 'second-instance') {
     if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });

@@ -126,6 +126,8 @@ interface Setup {
   box?: (o: QuestionBoxOptions) => Promise<boolean>;
   installer?: Partial<PortavexInstaller>;
   startTimeoutMs?: number;
+  /** Where a system package would have put the app. */
+  systemDirs?: string[];
 }
 
 async function setup(o: Setup = {}) {
@@ -136,7 +138,7 @@ async function setup(o: Setup = {}) {
   const logs: string[] = [];
   const line = (...a: unknown[]) => void logs.push(a.map(String).join(' '));
   const boxCalls: QuestionBoxOptions[] = [];
-  const real = systemPortavexInstaller({ platform: 'linux', env: { NARVOX_HUB_APP_DIR: installDir } });
+  const real = systemPortavexInstaller({ platform: 'linux', env: { NARVOX_HUB_APP_DIR: installDir }, systemDirs: o.systemDirs ?? [] });
   const launched: string[] = [];
   const installer: PortavexInstaller = {
     installDir: real.installDir,
@@ -209,6 +211,29 @@ describe('state', () => {
       await t.app.stop();
     }
     await expect(t.integration.refresh()).resolves.toEqual({ status: 'installed', isAuthed: false });
+  });
+
+  it('an app that answers is started wherever it lives; one a system package put in place is installed, and a start runs it', async () => {
+    const system = join(dir, 'opt', 'Portavex');
+    const t = await setup({ systemDirs: [join(dir, 'usr-bin'), system] });
+    await t.app.start(t.port);
+    try {
+      await expect(t.integration.refresh()).resolves.toEqual({ status: 'started', isAuthed: false });
+    } finally {
+      await t.app.stop();
+    }
+    await expect(t.integration.refresh()).resolves.toEqual({ status: 'notInstalled', isAuthed: false });
+    mkdirSync(system, { recursive: true });
+    writeFileSync(join(system, 'portavex'), '#!/bin/sh\n');
+    chmodSync(join(system, 'portavex'), 0o755);
+    await expect(t.integration.refresh()).resolves.toEqual({ status: 'installed', isAuthed: false });
+    try {
+      await t.win.request(InterAppIpcChannel.start);
+      expect(t.launched).toEqual([join(system, 'portavex')]);
+      expect(t.integration.currentState.status).toBe('started');
+    } finally {
+      await t.app.stop();
+    }
   });
 
   it('a new page in the window gets the next reading even when nothing changed', async () => {
@@ -515,7 +540,7 @@ describe('the local server over HTTP', () => {
     writeFileSync(join(installDir, APPIMAGE_NAME), '#!/bin/sh\n');
     chmodSync(join(installDir, APPIMAGE_NAME), 0o755);
     integration = InterAppMainIntegration.init({
-      host: { platform: 'linux', questionBox: async () => false, downloadDir: join(dir, 'dl'), processEnv: { NARVOX_HUB_APP_DIR: installDir, NARVOX_HUB_APP_PORT: String(port) }, log: { info: () => undefined, warn: () => undefined, error: () => undefined } },
+      host: { platform: 'linux', questionBox: async () => false, downloadDir: join(dir, 'dl'), hubAppSystemDirs: [], processEnv: { NARVOX_HUB_APP_DIR: installDir, NARVOX_HUB_APP_PORT: String(port) }, log: { info: () => undefined, warn: () => undefined, error: () => undefined } },
     } as unknown as InterAppMainOptions);
     await expect(integration.refresh()).resolves.toEqual({ status: 'started', isAuthed: false });
     expect(seen).toContain('POST /status');
@@ -528,7 +553,7 @@ describe('defaults of the host', () => {
     try {
       const logs: string[] = [];
       integration = InterAppMainIntegration.init({
-        host: { platform: 'linux', arch: 'x64', questionBox: async () => false, downloadDir: join(dir, 'dl'), processEnv: { NARVOX_HUB_APP_DIR: join(dir, 'apps') }, log: { info: () => undefined, warn: () => undefined, error: (...a: unknown[]) => void logs.push(a.join(' ')) } },
+        host: { platform: 'linux', arch: 'x64', questionBox: async () => false, downloadDir: join(dir, 'dl'), hubAppSystemDirs: [], processEnv: { NARVOX_HUB_APP_DIR: join(dir, 'apps') }, log: { info: () => undefined, warn: () => undefined, error: (...a: unknown[]) => void logs.push(a.join(' ')) } },
         portavexBackendApi: new PortavexBackendApi('production', hub.url),
       } as unknown as InterAppMainOptions);
       integration.attachWindow(new FakeWindow());

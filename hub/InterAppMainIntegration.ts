@@ -54,6 +54,8 @@ export interface MainHost {
   /** A folder of the app's own (no other user may write to it) for downloaded installers. */
   downloadDir: string;
   installer?: PortavexInstaller;
+  /** Linux: where a system package puts the app (the PATH and /opt by default). */
+  hubAppSystemDirs?: string[];
   localApp?: PortavexLocalApp;
   downloadLinks?: DownloadLinksSource;
   /** How long a start waits for the app's answer (30 s by default). */
@@ -169,7 +171,7 @@ export class InterAppMainIntegration {
     this.host = host;
     this.log = host.log ?? console;
     this.env = host.processEnv ?? process.env;
-    this.installer = host.installer ?? systemPortavexInstaller({ platform: host.platform, env: this.env });
+    this.installer = host.installer ?? systemPortavexInstaller({ platform: host.platform, env: this.env, systemDirs: host.hubAppSystemDirs });
     this.localApp = host.localApp ?? httpPortavexLocalApp(this.serverFromSettings());
     this.links = host.downloadLinks ?? options.portavexBackendApi;
     this.downloadDir = host.downloadDir;
@@ -282,19 +284,17 @@ export class InterAppMainIntegration {
   }
 
   /**
-   * Reads the state: the install folder, then the app's status command. Callers at the same time share one
-   * reading; `fresh` waits for a reading under way and makes a new one.
+   * Reads the state: an app that answers its status command is started, wherever it was installed from;
+   * otherwise the places it is installed in tell installed from not installed. Callers at the same time share
+   * one reading; `fresh` waits for a reading under way and makes a new one.
    */
   refresh(fresh = false): Promise<PortavexAppState> {
     if (fresh && this.refreshing) return this.refreshing.catch(() => undefined).then(() => this.refresh());
     this.refreshing ??= (async () => {
-      const app = await this.installer.find();
+      const answer = await this.localApp.status(STATUS_TIMEOUT_MS);
       let next: PortavexAppState;
-      if (!app) next = { status: 'notInstalled', isAuthed: false };
-      else {
-        const answer = await this.localApp.status(STATUS_TIMEOUT_MS);
-        next = answer ? { status: 'started', ...fromStatusAnswer(answer) } : { status: INSTALLED_STATUS, isAuthed: false };
-      }
+      if (answer) next = { status: 'started', ...fromStatusAnswer(answer) };
+      else next = (await this.installer.find()) ? { status: INSTALLED_STATUS, isAuthed: false } : { status: 'notInstalled', isAuthed: false };
       if (this.starting && next.status === INSTALLED_STATUS) next = { ...next, status: 'starting' };
       this.setState(next);
       return this.state;
