@@ -14,7 +14,7 @@ import { startFakePortavexApp } from '../hub/testing/fakePortavexApp';
 import { ok } from '../hub/testing/fakeServer';
 import { APPIMAGE_NAME } from '../shell/portavexInstaller';
 import { fakePortavexProgram, INERT_PORTAVEX_APP, installPortavexApp, type FakePortavexProgram } from './fakePortavexProgram';
-import { launchApp, reloadAt, startTestBackend, TEST_HUB_APP_PORT, TEST_HUB_BACKEND_PORT, type LaunchedApp, type TestBackend } from './harness';
+import { launchApp, reloadAt, startTestBackend, TEST_HUB_APP_PORT, TEST_HUB_BACKEND_PORT, TEST_HUB_SETTINGS, type LaunchedApp, type TestBackend } from './harness';
 import { createProject, signInAt, signInToBackend } from './helpers';
 
 const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
@@ -162,6 +162,39 @@ describe('the sign-in through the hub app', { timeout: 180_000 }, () => {
     await login.click();
     await page.getByTestId('projects-page').waitFor({ timeout: 60_000 });
     expect(otTokenRequests(h)).toBe(2);
+  });
+});
+
+describe('a Portavex app installed by other means', { timeout: 180_000 }, () => {
+  it('runs outside the install folder: it is started and signs in by itself; after "Sign out" a click signs in once the app has its user', async () => {
+    const h = await hub('');
+    const b = await hubBackend(h.url);
+    h.accessTokenFor = () => signToken({ email: b.email, exp: Math.floor(Date.now() / 1000) + 600 }, privateKey, 'ES256');
+    const fake = await program({ authed: true });
+    fake.runFrom(tempDir('narvox-e2e-portavex-elsewhere-'), { ...process.env, ...TEST_HUB_SETTINGS });
+    await expect.poll(() => fake.pid(), { timeout: 30_000 }).toBeGreaterThan(0);
+    app = await launchApp({ hubAppDir: tempDir('narvox-e2e-portavex-empty-') });
+    const { page } = app;
+    await acceptAgreement(page);
+    // Found started, the app signs the sign-in screen in by itself with the shell's trust token.
+    await reloadAt(page, '#/login');
+    await page.getByTestId('projects-page').waitFor({ timeout: 60_000 });
+    const login = hubButton(page, 'Login Via Quorlo Cloud');
+
+    // Signed out, with the app's own user signed out too: the click waits until the app has its user again.
+    fake.setAuthed(false);
+    const signInsBefore = otTokenRequests(h);
+    await page.getByTestId('profile-toggle').click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await login.waitFor({ timeout: 20_000 });
+    const commandsBefore = fake.commands().length;
+    await login.click();
+    // The click's start request has read the app's state, which has no user.
+    await expect.poll(() => fake.commands().length, { timeout: 10_000 }).toBeGreaterThan(commandsBefore);
+    expect(await path(page)).toBe('/login');
+    fake.setAuthed(true);
+    await page.getByTestId('projects-page').waitFor({ timeout: 60_000 });
+    expect(otTokenRequests(h)).toBe(signInsBefore + 1);
   });
 });
 
