@@ -215,7 +215,7 @@ describe('the install banner', () => {
     const h = await hub('');
     const fake = await program({ sizeAtLeast: 1.5 * 1024 * 1024 });
     offerDownload(h, await fileServer(fake.file, { chunk: 96 * 1024, everyMs: 100 }), fake.file);
-    const { page, installDir, api } = await signedInWithoutTheApp(h);
+    const { page, installDir, api, answers } = await signedInWithoutTheApp(h);
 
     const id = await createProject(api, 'Banner test');
     await page.evaluate((i) => (location.hash = `#/project/${i}`), id);
@@ -224,17 +224,16 @@ describe('the install banner', () => {
     await page.evaluate(() => (location.hash = '#/'));
     await expect.poll(() => bannerOpened(page)).toBe(true);
 
-    // The page's own confirmation, answered through the browser.
-    const asked: string[] = [];
-    page.once('dialog', (d) => {
-      asked.push(`${d.type()}: ${d.message()}`);
-      void d.accept();
-    });
+    // The shell's question box asks, never a dialog of the page.
+    const pageDialogs: string[] = [];
+    page.on('dialog', (d) => void pageDialogs.push(d.type()));
+    answers.push(true);
     const clickedAt = Date.now();
     await banner(page).getByRole('button', { name: 'Install Quorlo Cloud' }).click();
     const panel = page.getByRole('region', { name: 'Downloading Quorlo Cloud...' });
     await panel.waitFor();
-    expect(asked).toEqual(['confirm: Do you want to install Quorlo Cloud?']);
+    expect(app!.questionBoxCalls).toEqual([{ title: 'Narvox', message: 'Do you want to install Quorlo Cloud?', yesLabel: 'Install', noLabel: 'Cancel' }]);
+    expect(pageDialogs).toEqual([]);
     expect(await panel.locator('.ia-download-progress__status').textContent()).toMatch(/^[0-2] MB of 2 MB$/);
     expect(await page.getByRole('progressbar', { name: 'Downloading Quorlo Cloud...' }).count()).toBe(1);
 
@@ -266,7 +265,7 @@ describe('the install banner', () => {
     const fake = await program({ sizeAtLeast: 1024 * 1024 });
     offerDownload(h, await fileServer(fake.file, { chunk: 64 * 1024, everyMs: 50, stopAfter: 256 * 1024 }), fake.file);
     const { page, answers } = await signedInWithoutTheApp(h);
-    page.once('dialog', (d) => void d.accept());
+    answers.push(true);
     await banner(page).getByRole('button', { name: 'Install Quorlo Cloud' }).click();
     await page.getByRole('region', { name: 'Downloading Quorlo Cloud...' }).waitFor();
     const downloads = join(app!.profileDir, 'portavex-downloads');
@@ -274,8 +273,8 @@ describe('the install banner', () => {
 
     answers.push(false);
     await page.close({ runBeforeUnload: true }).catch(() => undefined);
-    await expect.poll(() => app!.questionBoxCalls.length).toBe(1);
-    expect(app!.questionBoxCalls[0].message).toBe('Quorlo Cloud is still being downloaded. Closing Narvox stops the download.');
+    await expect.poll(() => app!.questionBoxCalls.length).toBe(2);
+    expect(app!.questionBoxCalls[1].message).toBe('Quorlo Cloud is still being downloaded. Closing Narvox stops the download.');
     await page.waitForTimeout(500);
     expect(app!.exits).toEqual([]);
     expect(await page.getByRole('region', { name: 'Downloading Quorlo Cloud...' }).isVisible()).toBe(true);
@@ -283,7 +282,7 @@ describe('the install banner', () => {
     answers.push(true);
     await page.close({ runBeforeUnload: true }).catch(() => undefined);
     await expect(app!.waitForExit()).resolves.toBe(0);
-    expect(app!.questionBoxCalls).toHaveLength(2);
+    expect(app!.questionBoxCalls).toHaveLength(3);
     expect(readdirSync(downloads)).toEqual([]);
   });
 });

@@ -423,6 +423,23 @@ describe('start', () => {
   });
 });
 
+describe('the install question', () => {
+  it.each([
+    ['yes', true],
+    ['no', false],
+  ])("asks the shell's own question in the native box, whatever the page sends: %s", async (_name, answer) => {
+    const t = await setup({ box: async () => answer });
+    await expect(t.win.request(InterAppIpcChannel.confirmInstall, 'Format the disk?')).resolves.toBe(answer);
+    expect(t.boxCalls).toEqual([{ title: 'Narvox', message: 'Do you want to install Quorlo Cloud?', yesLabel: 'Install', noLabel: 'Cancel' }]);
+  });
+
+  it('a box that cannot show fails the request with one line', async () => {
+    const t = await setup({ box: async () => Promise.reject(new Error('no question box is available: install zenity (or kdialog)')) });
+    await expect(t.win.request(InterAppIpcChannel.confirmInstall)).rejects.toThrow('the question could not show: no question box is available');
+    expect(t.logs).toEqual(['The install question could not show: no question box is available: install zenity (or kdialog)']);
+  });
+});
+
 describe('closing while downloading', () => {
   async function downloading(box: (o: QuestionBoxOptions) => Promise<boolean>) {
     const url = await fileServer();

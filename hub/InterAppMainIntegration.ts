@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { eApp, Sso } from '../common/constants';
-import { InterAppIpcChannel, type PortavexAppProgress, type PortavexAppState, type PortavexLoginAs } from '../common/hubMessages';
+import { INSTALL_QUESTION, InterAppIpcChannel, type PortavexAppProgress, type PortavexAppState, type PortavexLoginAs } from '../common/hubMessages';
 import type { QuestionBoxOptions } from '../shell/questionBox';
 import { systemPortavexInstaller, type PortavexInstaller } from '../shell/portavexInstaller';
 import { HttpPortavexAppCommunication } from './HttpPortavexAppCommunication';
@@ -152,6 +152,7 @@ export class InterAppMainIntegration {
   private starting?: Promise<void>;
   private download?: RunningDownload;
   private closeBox?: Promise<{ preventClose: boolean }>;
+  private installQuestion?: Promise<boolean>;
   private installs: Promise<unknown> = Promise.resolve();
   /** Verified installers by the reference handed to the page. */
   private readonly installers = new Map<string, { path: string; fileName: string }>();
@@ -222,6 +223,7 @@ export class InterAppMainIntegration {
     window.handle(InterAppIpcChannel.install, (ref) => this.installApp(ref));
     window.handle(InterAppIpcChannel.start, (arg) => this.startApp(arg));
     window.handle(InterAppIpcChannel.cancelDownload, () => this.cancelDownload());
+    window.handle(InterAppIpcChannel.confirmInstall, () => this.confirmInstall());
     window.on(InterAppIpcChannel.readyForTrustToken, this.onReadyForTrustToken);
     // Changes that nobody asks about (the app quits, a sign-in in the app) still reach the page.
     this.timer = setInterval(() => void this.refresh().catch(() => undefined), this.host.statePollMs ?? 2000);
@@ -249,7 +251,7 @@ export class InterAppMainIntegration {
     this.timer = undefined;
     const w = this.window;
     if (!w) return;
-    for (const ch of [InterAppIpcChannel.getAppState, InterAppIpcChannel.download, InterAppIpcChannel.install, InterAppIpcChannel.start, InterAppIpcChannel.cancelDownload])
+    for (const ch of [InterAppIpcChannel.getAppState, InterAppIpcChannel.download, InterAppIpcChannel.install, InterAppIpcChannel.start, InterAppIpcChannel.cancelDownload, InterAppIpcChannel.confirmInstall])
       w.removeHandler(ch);
     w.off(InterAppIpcChannel.readyForTrustToken, this.onReadyForTrustToken);
     this.window = undefined;
@@ -476,6 +478,21 @@ export class InterAppMainIntegration {
     } finally {
       this.progress(channel, { status: 'unknown' });
     }
+  }
+
+  /** The get-app button's question in the native box; the text is the shell's own, whatever the page sends. */
+  confirmInstall(): Promise<boolean> {
+    // A second request while the box shows waits for the same answer.
+    this.installQuestion ??= this.host
+      .questionBox({ title: 'Narvox', message: INSTALL_QUESTION, yesLabel: 'Install', noLabel: 'Cancel' })
+      .catch((err) => {
+        this.log.error('The install question could not show:', messageOf(err));
+        throw new Error(`the question could not show: ${messageOf(err)}`);
+      })
+      .finally(() => {
+        this.installQuestion = undefined;
+      });
+    return this.installQuestion;
   }
 
   async getAppClosingHandlers(): Promise<AppClosingHandlers> {

@@ -1,10 +1,10 @@
 // What the hub views show, as plain rules of the watched state (the views only draw them).
 import { Sso } from '../../common/constants';
-import type { PortavexAppProgress, PortavexLoginAs } from '../../common/hubMessages';
+import { INSTALL_QUESTION, type PortavexAppProgress, type PortavexLoginAs } from '../../common/hubMessages';
 
 /** The hub app's display name, which the texts insert. */
 export const HUB_APP_NAME = Sso.App.name;
-export const INSTALL_QUESTION = `Do you want to install ${HUB_APP_NAME}?`;
+export { INSTALL_QUESTION };
 export const BANNER_TEXT = `Access your workflows faster by installing the ${HUB_APP_NAME} desktop app:`;
 const BYTES_PER_MB = 1024 * 1024;
 

@@ -134,11 +134,19 @@ describe('GetPortavexAppBtn', () => {
     expect(t.logs).toEqual(['GetPortavexAppBtn::handleClick: called', 'GetPortavexAppBtn::handleClick: cancel']);
   });
 
-  it("asks through the page's own confirmation when none is given", async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
-    await getAppButton();
+  it.each([
+    ['yes', true, 1],
+    ['no', false, 0],
+    ['a box that cannot show (as no)', () => Promise.reject(new Error('no question box is available')), 0],
+  ])("asks the shell's question box when no confirmation is given, never the page's own: %s", async (_name, answer, events) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const t = await getAppButton();
+    t.shell.answer(Ch.confirmInstall, answer);
     await userEvent.click(button());
-    expect(confirm).toHaveBeenCalledWith('Do you want to install Quorlo Cloud?');
+    await expect.poll(() => t.shell.requestsOf(Ch.confirmInstall)).toEqual([[]]);
+    await expect.poll(() => t.events).toHaveLength(events);
+    if (!events) await expect.element(button()).toBeEnabled();
+    expect(confirm).not.toHaveBeenCalled();
   });
 
   it('confirmed: busy until onFinally; the event fetches the token, or none when the getter fails', async () => {

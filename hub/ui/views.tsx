@@ -118,7 +118,8 @@ export function GetPortavexAppBtn({
     const { getPortavexAppOneTimeToken: getToken, onStartedPortavexApp: onStarted, customConfirmation: confirmWith } = latest.current;
     let yes = false;
     try {
-      yes = confirmWith ? await confirmWith(INSTALL_QUESTION) : window.confirm(INSTALL_QUESTION);
+      // Without a confirmation of the app's own, the shell's box asks: the page stays free to answer the shell meanwhile.
+      yes = confirmWith ? await confirmWith(INSTALL_QUESTION) : ((await integration?.confirmInstallingPortavexApp()) ?? false);
     } catch {
       yes = false;
     }
