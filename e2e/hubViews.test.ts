@@ -249,6 +249,22 @@ describe('the install banner', () => {
     expect(await bannerOpened(page)).toBe(false);
   });
 
+  it('a download that fails says so in one line where the panel stood, and the button is usable again', async () => {
+    const h = await hub('');
+    const { page, answers } = await signedInWithoutTheApp(h);
+    await h.close();
+    answers.push(true);
+    const install = banner(page).getByRole('button', { name: 'Install Quorlo Cloud' });
+    await install.click();
+    const alert = page.getByRole('alert').filter({ hasText: 'Quorlo Cloud could not be' });
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toBe('Quorlo Cloud could not be downloaded: the hub cannot be reached.');
+    await expect.poll(() => install.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(existsSync(join(app!.profileDir, 'portavex-downloads')) ? readdirSync(join(app!.profileDir, 'portavex-downloads')) : []).toEqual([]);
+  });
+
   it('a closed banner stays closed for the session', async () => {
     const h = await hub('');
     const { page } = await signedInWithoutTheApp(h);

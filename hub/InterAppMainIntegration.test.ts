@@ -310,10 +310,10 @@ describe('download and install', () => {
     ['a wrong SHA-256', { sha256: 'ab'.repeat(32) }, /does not have the SHA-256 announced/],
     ['a size larger than the file', { size: INSTALLER.length + 1 }, /has 300024 bytes, not the 300025 announced/],
     ['a size smaller than the file', { size: INSTALLER.length - 1 }, /has 300024 bytes, not the 300023 announced/],
-  ])('refuses a download with %s: the file goes, one line, no answer', async (_name, over, message) => {
+  ])('refuses a download with %s: the file goes, one line, the reason in the failure', async (_name, over, message) => {
     const url = await fileServer();
     const t = await setup({ links: link(`${url}/dl/Portavex-1.0.AppImage`, over) });
-    await expect(t.win.request(InterAppIpcChannel.download)).resolves.toBeUndefined();
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(message);
     expect(t.logs).toHaveLength(1);
     expect(t.logs[0]).toMatch(message);
     expect(leftFiles(t.downloadDir)).toEqual([]);
@@ -329,7 +329,7 @@ describe('download and install', () => {
     ['a size that is no whole number', link('https://example.com/a.AppImage', { size: 1.5 }), /no usable size/],
   ])('refuses links with %s before fetching anything', async (_name, links, message) => {
     const t = await setup({ links });
-    await expect(t.win.request(InterAppIpcChannel.download)).resolves.toBeUndefined();
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(message);
     expect(t.logs).toEqual([expect.stringMatching(message)]);
     expect(leftFiles(t.downloadDir)).toEqual([]);
   });
@@ -337,13 +337,23 @@ describe('download and install', () => {
   it('a redirect to plain HTTP elsewhere is refused', async () => {
     files = await listen((_req, res) => res.writeHead(302, { Location: 'http://example.com/Portavex.AppImage' }).end());
     const t = await setup({ links: link(`${files.url}/dl/Portavex-1.0.AppImage`) });
-    await expect(t.win.request(InterAppIpcChannel.download)).resolves.toBeUndefined();
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow('the download was redirected to an address that is not HTTPS');
     expect(t.logs).toEqual([expect.stringMatching(/redirected to an address that is not HTTPS/)]);
   });
 
-  it('a failing download-links request fails the download request', async () => {
-    const t = await setup({ links: async () => Promise.reject(new Error('Request failed with status code 500')) });
-    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(/could not be fetched: Request failed with status code 500/);
+  it.each([
+    ['no answer', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), 'the hub cannot be reached'],
+    ['an error status', Object.assign(new Error('Request failed with status code 500'), { response: { status: 500 } }), 'the hub answered 500'],
+  ])('a download-links request with %s fails the download request with the reason in words', async (_name, error, reason) => {
+    const t = await setup({ links: async () => Promise.reject(error) });
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(new Error(reason));
+    expect(statuses(t.win, InterAppIpcChannel.downloadProgress)).toEqual(['unknown']);
+  });
+
+  it('a download server that cannot be reached fails the download request with the reason in words', async () => {
+    const t = await setup({ links: link(`http://127.0.0.1:${await freePort()}/dl/Portavex-1.0.AppImage`) });
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(new Error('the download server cannot be reached'));
+    expect(leftFiles(t.downloadDir)).toEqual([]);
   });
 
   it('cancel stops the transfer, removes the partial file and ends with "cancelled"', async () => {
@@ -399,7 +409,7 @@ describe('start', () => {
   it('fails when the app does not answer in time, and ends its progress', async () => {
     const t = await setup({ startTimeoutMs: 700, installer: { launch: async () => undefined } });
     t.installApp();
-    await expect(t.win.request(InterAppIpcChannel.start)).rejects.toThrow('The Portavex app could not be started: it did not answer within 1 s');
+    await expect(t.win.request(InterAppIpcChannel.start)).rejects.toThrow(new Error('it did not answer within 1 s'));
     expect(statuses(t.win, InterAppIpcChannel.startProgress)).toEqual(['progress', 'unknown']);
     expect(t.integration.currentState.status).toBe('installed');
   });
@@ -411,9 +421,9 @@ describe('start', () => {
   });
 
   it.each([
-    ['not installed', undefined, 'The Portavex app is not installed'],
-    ['a token that cannot travel in a command path', { oneTimeToken: 'a/b?c=d' }, 'The one-time token is not usable'],
-    ['a token that is no text', { oneTimeToken: 42 }, 'The one-time token is not usable'],
+    ['not installed', undefined, 'it is not installed'],
+    ['a token that cannot travel in a command path', { oneTimeToken: 'a/b?c=d' }, 'the one-time token is not usable'],
+    ['a token that is no text', { oneTimeToken: 42 }, 'the one-time token is not usable'],
   ])('refuses a start: %s', async (_name, arg, message) => {
     const t = await setup();
     await expect(t.win.request(InterAppIpcChannel.start, arg)).rejects.toThrow(message);
@@ -574,7 +584,7 @@ describe('defaults of the host', () => {
         portavexBackendApi: new PortavexBackendApi('production', hub.url),
       } as unknown as InterAppMainOptions);
       integration.attachWindow(new FakeWindow());
-      await expect(integration.downloadApp()).resolves.toBeUndefined();
+      await expect(integration.downloadApp()).rejects.toThrow('the hub offers no download for linux-x64');
       expect(hub.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /apps/quorvex/download-links?channel=stable']);
       expect(logs).toEqual([expect.stringMatching(/no download for linux-x64/)]);
     } finally {

@@ -102,6 +102,22 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Why the hub's request failed, in words for the user. */
+function hubFailure(err: unknown): string {
+  const status = (err as { response?: { status?: unknown } })?.response?.status;
+  return typeof status === 'number' ? `the hub answered ${status}` : 'the hub cannot be reached';
+}
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT']);
+
+/** Why the transfer failed, in words for the user. */
+function downloadFailure(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  if (code && UNREACHABLE.has(code)) return 'the download server cannot be reached';
+  if (code === 'ECONNRESET') return 'the connection to the download server broke';
+  return messageOf(err);
+}
+
 /** The Portavex app's local server (`serverUrl`: a port or an address of 127.0.0.1), through the library's HTTP transport. */
 export function httpPortavexLocalApp(serverUrl: string | number): PortavexLocalApp {
   const local = (timeoutMs: number) => new HttpPortavexAppCommunication({ serverUrl, timeoutMs, maxAnswerBytes: MAX_ANSWER_BYTES });
@@ -329,9 +345,13 @@ export class InterAppMainIntegration {
     } catch (err) {
       if (signal.aborted) return void ended('cancelled');
       ended('unknown');
-      if (err instanceof DownloadRefused) return void this.log.error(`The Portavex app was not downloaded: ${err.message}.`);
+      // The page tells the user the reason: the rejections carry it alone.
+      if (err instanceof DownloadRefused) {
+        this.log.error(`The Portavex app was not downloaded: ${err.message}.`);
+        throw new Error(err.message);
+      }
       this.log.error('The download links of the Portavex app could not be fetched:', messageOf(err));
-      throw new Error(`The download links of the Portavex app could not be fetched: ${messageOf(err)}`);
+      throw new Error(hubFailure(err));
     }
     if (signal.aborted) return void ended('cancelled');
 
@@ -373,9 +393,12 @@ export class InterAppMainIntegration {
       await rm(part, { force: true }).catch(() => undefined);
       if (err instanceof DownloadCancelled || signal.aborted) return void ended('cancelled');
       ended('unknown');
-      if (err instanceof DownloadRefused) return void this.log.error(`The Portavex app's download was refused: ${err.message}.`);
+      if (err instanceof DownloadRefused) {
+        this.log.error(`The Portavex app's download was refused: ${err.message}.`);
+        throw new Error(err.message);
+      }
       this.log.error('The Portavex app could not be downloaded:', messageOf(err));
-      throw new Error(`The Portavex app could not be downloaded: ${messageOf(err)}`);
+      throw new Error(downloadFailure(err));
     }
     ended('unknown');
     return ref;
@@ -421,7 +444,7 @@ export class InterAppMainIntegration {
     } catch (err) {
       await rm(entry.path, { force: true }).catch(() => undefined);
       this.log.error('The Portavex app could not be installed:', messageOf(err));
-      throw new Error(`The Portavex app could not be installed: ${messageOf(err)}`);
+      throw new Error(messageOf(err));
     } finally {
       this.progress(channel, { status: 'unknown' });
       await this.refresh(true).catch(() => undefined);
@@ -433,7 +456,7 @@ export class InterAppMainIntegration {
     const token = isRecord(arg) ? arg.oneTimeToken : undefined;
     if (token !== undefined && token !== null && !isOneTimeToken(token)) {
       this.log.error('Refused to start the Portavex app: the one-time token is not usable.');
-      throw new Error('The one-time token is not usable');
+      throw new Error('the one-time token is not usable');
     }
     this.starting ??= this.runStart().finally(() => {
       this.starting = undefined;
@@ -455,8 +478,10 @@ export class InterAppMainIntegration {
     if (current.status === 'started') return;
     const app = await this.installer.find();
     if (!app) {
-      this.log.error('The Portavex app cannot be started: it is not installed.');
-      throw new Error('The Portavex app is not installed');
+      // An installer handed to the system may still be at work.
+      const reason = this.handedOver.size > 0 ? "the system's installer has not put it in place yet" : 'it is not installed';
+      this.log.error(`The Portavex app cannot be started: ${reason}.`);
+      throw new Error(reason);
     }
     const channel = InterAppIpcChannel.startProgress;
     this.progress(channel, { status: 'progress' });
@@ -474,7 +499,7 @@ export class InterAppMainIntegration {
       }
     } catch (err) {
       this.log.error('The Portavex app could not be started:', messageOf(err));
-      throw new Error(`The Portavex app could not be started: ${messageOf(err)}`);
+      throw new Error(messageOf(err));
     } finally {
       this.progress(channel, { status: 'unknown' });
     }

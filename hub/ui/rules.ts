@@ -51,7 +51,8 @@ export function downloadFigures(data: { totalSize?: unknown; currentSize?: unkno
 
 export type ProcessingPanel =
   | { kind: 'download'; title: string; totalSize: number; downloadedSize: number; downloadedPercent: string }
-  | { kind: 'installing' | 'starting'; title: string };
+  | { kind: 'installing' | 'starting'; title: string }
+  | { kind: 'failed'; title: string };
 
 /** Which panel `PortavexAppProcessingDialog` shows while it is open; the first row that holds decides. */
 export function processingPanel({
@@ -59,17 +60,21 @@ export function processingPanel({
   status,
   downloadInfo,
   installationInfo,
+  failure,
 }: {
   open: boolean;
   status?: string | null;
   downloadInfo?: PortavexAppProgress;
   installationInfo?: PortavexAppProgress;
+  /** The line of the flow's failed step. */
+  failure?: string;
 }): ProcessingPanel | null {
   if (!open) return null;
   if (says(downloadInfo, 'progress') && downloadInfo?.data)
     return { kind: 'download', title: `Downloading ${HUB_APP_NAME}...`, ...downloadFigures(downloadInfo.data) };
   if (says(installationInfo, 'progress')) return { kind: 'installing', title: `Installing ${HUB_APP_NAME}...` };
   if (status === 'starting') return { kind: 'starting', title: `Starting ${HUB_APP_NAME}...` };
+  if (failure) return { kind: 'failed', title: failure };
   return null;
 }
 

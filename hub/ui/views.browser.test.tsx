@@ -207,6 +207,26 @@ describe('PortavexAppProcessingDialog', () => {
   }
   const panel = () => document.querySelector('.ia-dialog__content');
 
+  it('a failed step says so in one line where the panel stood, until its cross or the next event', async () => {
+    const t = await dialog();
+    t.shell.answer(Ch.download, () => Promise.reject(new Error('the hub cannot be reached')));
+    await expect.poll(() => t.shell.listeners(Ch.appState)).toBeGreaterThan(1);
+    t.raise();
+    const alert = page.getByRole('alert');
+    await expect.element(alert).toHaveTextContent('Quorlo Cloud could not be downloaded: the hub cannot be reached.');
+    expect(panel()!.getAttribute('role')).toBe('alert');
+    expect(t.finished).toHaveBeenCalledTimes(1);
+    expect(await seriousViolations()).toEqual([]);
+    await userEvent.click(page.getByRole('button', { name: 'Close' }));
+    await expect.poll(panel).toBeNull();
+
+    t.raise();
+    await expect.element(alert).toBeVisible();
+    t.shell.answer(Ch.download, () => new Promise(() => undefined));
+    t.raise();
+    await expect.poll(panel).toBeNull();
+  });
+
   it('shows nothing until an event opens it; the download panel with its figures; its cross cancels and closes', async () => {
     const t = await dialog();
     t.shell.push(Ch.downloadProgress, { status: 'progress', data: { totalSize: 100 * 1048576, currentSize: 1, percent: 42.5 } });
