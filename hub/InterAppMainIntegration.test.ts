@@ -96,6 +96,8 @@ let dir: string;
 let files: { server: Server; url: string } | undefined;
 /** How the fake file server sends the installer: all at once, or slowly (a chunk, then waits). */
 let slow = false;
+/** Ends a slow transfer with the rest of the installer. */
+let finishTransfer: (() => void) | undefined;
 let integration: InterAppMainIntegration | undefined;
 
 beforeEach(() => {
@@ -117,13 +119,14 @@ async function fileServer() {
     if (!slow) return void res.end(INSTALLER);
     res.write(INSTALLER.subarray(0, 1000));
     // The rest never comes unless the test ends the transfer.
+    finishTransfer = () => res.end(INSTALLER.subarray(1000));
   });
   return files.url;
 }
 
 interface Setup {
   links?: unknown | (() => Promise<{ data: unknown }>);
-  box?: (o: QuestionBoxOptions) => Promise<boolean>;
+  box?: (o: QuestionBoxOptions, signal?: AbortSignal) => Promise<boolean>;
   installer?: Partial<PortavexInstaller>;
   startTimeoutMs?: number;
   /** Where a system package would have put the app. */
@@ -154,9 +157,9 @@ async function setup(o: Setup = {}) {
   const host: MainHost = {
     platform: 'linux',
     arch: 'x64',
-    questionBox: async (options) => {
+    questionBox: async (options, signal) => {
       boxCalls.push(options);
-      return o.box ? o.box(options) : false;
+      return o.box ? o.box(options, signal) : false;
     },
     log: { info: line, warn: line, error: line },
     downloadDir,
@@ -451,7 +454,7 @@ describe('the install question', () => {
 });
 
 describe('closing while downloading', () => {
-  async function downloading(box: (o: QuestionBoxOptions) => Promise<boolean>) {
+  async function downloading(box: (o: QuestionBoxOptions, signal?: AbortSignal) => Promise<boolean>) {
     const url = await fileServer();
     slow = true;
     const t = await setup({ links: link(`${url}/dl/Portavex-1.0.AppImage`), box });
@@ -478,6 +481,25 @@ describe('closing while downloading', () => {
     await expect(t.download).resolves.toBeUndefined();
     expect(statuses(t.win, InterAppIpcChannel.downloadProgress).at(-1)).toBe('cancelled');
     expect(leftFiles(t.downloadDir)).toEqual([]);
+  });
+
+  it.each([
+    ['finishes', () => finishTransfer!()],
+    ['fails', () => void files!.server.closeAllConnections()],
+    ['is cancelled', (t: { win: FakeWindow }) => void t.win.request(InterAppIpcChannel.cancelDownload)],
+  ])('takes the box away when the download %s while it shows; the close goes on as one without a download', async (_name, end) => {
+    let boxGone = false;
+    // A box that stays until it is taken away, as a user who does not answer.
+    const t = await downloading((_o, signal) => new Promise((r) => signal?.addEventListener('abort', () => ((boxGone = true), r(false)))));
+    const first = t.handlers.showCloseWhileDownloadingMessageBox();
+    const second = (await t.integration.getAppClosingHandlers()).showCloseWhileDownloadingMessageBox();
+    await vi.waitFor(() => expect(t.boxCalls).toHaveLength(1));
+    end(t);
+    await expect(first).resolves.toEqual({ preventClose: false, downloadEnded: true });
+    await expect(second).resolves.toEqual({ preventClose: true });
+    expect(boxGone).toBe(true);
+    await t.download.catch(() => undefined);
+    expect((await t.integration.getAppClosingHandlers()).portavexAppState.isDownloading).toBe(false);
   });
 
   it('shows one box for close requests that come while it shows', async () => {

@@ -45,8 +45,8 @@ interface HubLog {
 /** The desktop host's shell-side object. Everything but the platform, the question box and the download folder has a default. */
 export interface MainHost {
   platform: NodeJS.Platform;
-  /** The native yes-or-no box: true for the yes answer. */
-  questionBox(options: QuestionBoxOptions): Promise<boolean>;
+  /** The native yes-or-no box: true for the yes answer; an abort of `signal` takes it away. */
+  questionBox(options: QuestionBoxOptions, signal?: AbortSignal): Promise<boolean>;
   arch?: string;
   /** The settings (NARVOX_HUB_APP_DIR, NARVOX_HUB_APP_PORT, NARVOX_HUB_API_URL) and the started app's environment. */
   processEnv?: NodeJS.ProcessEnv;
@@ -72,8 +72,16 @@ export interface InterAppMainOptions {
 
 export interface AppClosingHandlers {
   portavexAppState: PortavexAppState & { isDownloading: boolean };
-  /** Asks the user whether to close while the Portavex app downloads. */
-  showCloseWhileDownloadingMessageBox(): Promise<{ preventClose: boolean }>;
+  /**
+   * Asks the user whether to close while the Portavex app downloads. `downloadEnded`: the download ended while
+   * the box showed, the box went with it, and the close goes on as one without a download.
+   */
+  showCloseWhileDownloadingMessageBox(): Promise<CloseWhileDownloadingAnswer>;
+}
+
+export interface CloseWhileDownloadingAnswer {
+  preventClose: boolean;
+  downloadEnded?: boolean;
 }
 
 /** The trust-token message's payload. */
@@ -167,7 +175,7 @@ export class InterAppMainIntegration {
   private refreshing?: Promise<PortavexAppState>;
   private starting?: Promise<void>;
   private download?: RunningDownload;
-  private closeBox?: Promise<{ preventClose: boolean }>;
+  private closeBox?: Promise<CloseWhileDownloadingAnswer>;
   private installQuestion?: Promise<boolean>;
   private installs: Promise<unknown> = Promise.resolve();
   /** Verified installers by the reference handed to the page. */
@@ -527,23 +535,41 @@ export class InterAppMainIntegration {
     };
   }
 
-  /** The user decides; a close that goes ahead stops the download and removes its partial file first. */
-  private askCloseWhileDownloading(): Promise<{ preventClose: boolean }> {
-    // A second close request while the box shows waits for the same answer.
-    this.closeBox ??= (async () => {
-      const close = await this.host.questionBox({
-        title: 'Narvox',
-        message: `${Sso.App.name} is still being downloaded. Closing Narvox stops the download.`,
-        yesLabel: 'Close and stop the download',
-        noLabel: 'Keep downloading',
-      });
+  /**
+   * The user decides; a close that goes ahead stops the download and removes its partial file first. A
+   * download that ends (done, failed or cancelled) while the box shows takes the box away.
+   */
+  private askCloseWhileDownloading(): Promise<CloseWhileDownloadingAnswer> {
+    const first = !this.closeBox;
+    this.closeBox ??= (async (): Promise<CloseWhileDownloadingAnswer> => {
+      const run = this.download;
+      if (!run) return { preventClose: false, downloadEnded: true };
+      const gone = new AbortController();
+      void run.promise.catch(() => undefined).finally(() => gone.abort());
+      let close: boolean;
+      try {
+        close = await this.host.questionBox(
+          {
+            title: 'Narvox',
+            message: `${Sso.App.name} is still being downloaded. Closing Narvox stops the download.`,
+            yesLabel: 'Close and stop the download',
+            noLabel: 'Keep downloading',
+          },
+          gone.signal,
+        );
+      } catch (err) {
+        if (gone.signal.aborted) return { preventClose: false, downloadEnded: true };
+        throw err;
+      }
+      if (gone.signal.aborted) return { preventClose: false, downloadEnded: true };
       if (!close) return { preventClose: true };
       await this.cancelDownload();
       return { preventClose: false };
     })().finally(() => {
       this.closeBox = undefined;
     });
-    return this.closeBox;
+    // A second close request while the box shows waits for the same answer; the first one alone goes on.
+    return first ? this.closeBox : this.closeBox.then((a) => (a.downloadEnded ? { preventClose: true } : a));
   }
 
   /** The account the app acts as in its login-as mode, from its last status answer. */
