@@ -1,3 +1,5 @@
+import { Sso } from './constants';
+
 /**
  * Names of the hub messages and requests between the inter-app library's two halves, and of the page-local
  * get-hub-app event (emitted on the page's channel wrapper, never sent to the shell).
@@ -14,6 +16,8 @@ export const InterAppIpcChannel = {
   install: 'install-portavex-app',
   start: 'start-portavex-app',
   cancelDownload: 'cancel-portavex-app-download',
+  /** The get-app button's question, asked in the shell's own yes-or-no box; answers true for yes. */
+  confirmInstall: 'confirm-portavex-app-install',
   getPortavexApp: 'get-portavex-app',
 } as const;
 
@@ -21,6 +25,9 @@ export const InterAppIpcChannel = {
 export const HUB_SHELL_CHANNELS: readonly string[] = Object.values(InterAppIpcChannel).filter(
   (name) => name !== InterAppIpcChannel.getPortavexApp,
 );
+
+/** The get-app button's question. */
+export const INSTALL_QUESTION = `Do you want to install ${Sso.App.name}?`;
 
 export interface PortavexLoginAs {
   identifier: string;

@@ -3,6 +3,7 @@
  * and starts) that runs the bundled hub/testing/fakePortavexAppMain.ts with node. A test hands its bytes to a
  * fake download server, or puts it straight into an install folder, and stops it by its process id.
  */
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +40,10 @@ export interface FakePortavexProgram {
   commands(): string[];
   /** Its process id once it runs. */
   pid(): number | undefined;
+  /** Signs the running program's user in or out. */
+  setAuthed(authed: boolean): void;
+  /** Puts the launcher into `dir` and starts it there, as a user's own installation would run. */
+  runFrom(dir: string, env: NodeJS.ProcessEnv): void;
   /** Ends the program if it runs and removes its files. */
   stop(): Promise<void>;
 }
@@ -59,6 +64,13 @@ export async function fakePortavexProgram(options: { authed?: boolean; loginAs?:
     file: Buffer.from(script),
     commands: () => (existsSync(join(stateDir, 'commands.log')) ? readFileSync(join(stateDir, 'commands.log'), 'utf8').split('\n').filter(Boolean) : []),
     pid: () => (existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8')) || undefined : undefined),
+    setAuthed: (authed) => writeFileSync(join(stateDir, 'authed'), authed ? '1' : '0'),
+    runFrom(dir, runEnv) {
+      const launcher = join(dir, 'portavex');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(launcher, script, { mode: 0o755 });
+      spawn(launcher, [], { detached: true, stdio: 'ignore', env: runEnv }).unref();
+    },
     async stop() {
       const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8')) : 0;
       if (pid > 0 && processAlive(pid)) {

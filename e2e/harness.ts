@@ -54,7 +54,7 @@ export interface LaunchOptions {
   /** The fake save dialog: the chosen path, or undefined for cancel. Cancels by default. */
   saveDialog?: (options: SaveDialogOptions) => Promise<string | undefined> | string | undefined;
   /** The fake native yes-or-no box: its answer. Answers no by default. */
-  questionBox?: (options: QuestionBoxOptions) => Promise<boolean> | boolean;
+  questionBox?: (options: QuestionBoxOptions, signal?: AbortSignal) => Promise<boolean> | boolean;
   /** The build environment name the shell believes it runs in ("production" by default). */
   env?: string;
   /** More variables of the shell's environment. */
@@ -66,6 +66,8 @@ export interface LaunchOptions {
    * that is never started, so no screen offers the installation; the hub tests give their own.
    */
   hubAppDir?: string;
+  /** Where a system package would have put the Portavex app; none by default (never the machine's own PATH or /opt). */
+  hubAppSystemDirs?: string[];
 }
 
 export interface LaunchedApp {
@@ -137,9 +139,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       saveDialogCalls.push(o);
       return options.saveDialog ? await options.saveDialog(o) : undefined;
     },
-    questionBox: async (o) => {
+    questionBox: async (o, signal) => {
       questionBoxCalls.push(o);
-      return options.questionBox ? await options.questionBox(o) : false;
+      return options.questionBox ? await options.questionBox(o, signal) : false;
     },
     exit: (code) => void exits.push(code),
     handleSignals: false,
@@ -147,6 +149,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     extraBrowserArgs: options.browserArgs,
     // The test interface's backend (TEST_RENDERER_DIR is built for it).
     apiUrl: `http://127.0.0.1:${TEST_BACKEND_PORT}/api/v2`,
+    hubAppSystemDirs: options.hubAppSystemDirs ?? [],
   });
   if (started === 'second-instance') {
     if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import { InterAppMainIntegration } from '../hub/InterAppMainIntegration';
 import type { PageHubHarness } from '../hub/testing/pageHarness';
 import { startFakeHubBackend, unsignedJwt, type FakeHubBackend, type FakeHubScript } from '../hub/testing/fakeHubBackend';
 import { startFakePortavexApp, type FakePortavexApp } from '../hub/testing/fakePortavexApp';
-import { fail, ok, sequence } from '../hub/testing/fakeServer';
+import { closedPort, fail, ok, sequence } from '../hub/testing/fakeServer';
 import { buildSettings, defines } from '../scripts/settings.mjs';
 import { launchApp, reloadAt, TEST_HUB_APP_PORT, TEST_HUB_BACKEND_PORT, TEST_HUB_SETTINGS, TEST_RENDERER_DIR, type LaunchedApp } from './harness';
 
@@ -24,8 +24,11 @@ const fakes: Array<{ close(): Promise<void> }> = [];
 let harnessScript: string;
 let emptyHubAppDir: string;
 
-/** The app with no Portavex app installed: its shell half never talks to the fakes these tests start. */
-const launch = () => launchApp({ hubAppDir: emptyHubAppDir });
+/**
+ * The app with no Portavex app installed, whose shell half looks for one on a port with nothing on it: it never
+ * talks to the fakes these tests start.
+ */
+const launch = async () => launchApp({ hubAppDir: emptyHubAppDir, processEnv: { NARVOX_HUB_APP_PORT: String(await closedPort()) } });
 
 beforeAll(async () => {
   emptyHubAppDir = mkdtempSync(join(tmpdir(), 'narvox-e2e-no-portavex-'));

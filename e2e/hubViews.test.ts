@@ -14,7 +14,7 @@ import { startFakePortavexApp } from '../hub/testing/fakePortavexApp';
 import { ok } from '../hub/testing/fakeServer';
 import { APPIMAGE_NAME } from '../shell/portavexInstaller';
 import { fakePortavexProgram, INERT_PORTAVEX_APP, installPortavexApp, type FakePortavexProgram } from './fakePortavexProgram';
-import { launchApp, reloadAt, startTestBackend, TEST_HUB_APP_PORT, TEST_HUB_BACKEND_PORT, type LaunchedApp, type TestBackend } from './harness';
+import { launchApp, reloadAt, startTestBackend, TEST_HUB_APP_PORT, TEST_HUB_BACKEND_PORT, TEST_HUB_SETTINGS, type LaunchedApp, type TestBackend } from './harness';
 import { createProject, signInAt, signInToBackend } from './helpers';
 
 const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
@@ -165,6 +165,39 @@ describe('the sign-in through the hub app', { timeout: 180_000 }, () => {
   });
 });
 
+describe('a Portavex app installed by other means', { timeout: 180_000 }, () => {
+  it('runs outside the install folder: it is started and signs in by itself; after "Sign out" a click signs in once the app has its user', async () => {
+    const h = await hub('');
+    const b = await hubBackend(h.url);
+    h.accessTokenFor = () => signToken({ email: b.email, exp: Math.floor(Date.now() / 1000) + 600 }, privateKey, 'ES256');
+    const fake = await program({ authed: true });
+    fake.runFrom(tempDir('narvox-e2e-portavex-elsewhere-'), { ...process.env, ...TEST_HUB_SETTINGS });
+    await expect.poll(() => fake.pid(), { timeout: 30_000 }).toBeGreaterThan(0);
+    app = await launchApp({ hubAppDir: tempDir('narvox-e2e-portavex-empty-') });
+    const { page } = app;
+    await acceptAgreement(page);
+    // Found started, the app signs the sign-in screen in by itself with the shell's trust token.
+    await reloadAt(page, '#/login');
+    await page.getByTestId('projects-page').waitFor({ timeout: 60_000 });
+    const login = hubButton(page, 'Login Via Quorlo Cloud');
+
+    // Signed out, with the app's own user signed out too: the click waits until the app has its user again.
+    fake.setAuthed(false);
+    const signInsBefore = otTokenRequests(h);
+    await page.getByTestId('profile-toggle').click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await login.waitFor({ timeout: 20_000 });
+    const commandsBefore = fake.commands().length;
+    await login.click();
+    // The click's start request has read the app's state, which has no user.
+    await expect.poll(() => fake.commands().length, { timeout: 10_000 }).toBeGreaterThan(commandsBefore);
+    expect(await path(page)).toBe('/login');
+    fake.setAuthed(true);
+    await page.getByTestId('projects-page').waitFor({ timeout: 60_000 });
+    expect(otTokenRequests(h)).toBe(signInsBefore + 1);
+  });
+});
+
 describe('the install banner', () => {
   async function signedInWithoutTheApp(h: FakeHubBackend) {
     const b = await hubBackend(h.url);
@@ -182,7 +215,7 @@ describe('the install banner', () => {
     const h = await hub('');
     const fake = await program({ sizeAtLeast: 1.5 * 1024 * 1024 });
     offerDownload(h, await fileServer(fake.file, { chunk: 96 * 1024, everyMs: 100 }), fake.file);
-    const { page, installDir, api } = await signedInWithoutTheApp(h);
+    const { page, installDir, api, answers } = await signedInWithoutTheApp(h);
 
     const id = await createProject(api, 'Banner test');
     await page.evaluate((i) => (location.hash = `#/project/${i}`), id);
@@ -191,17 +224,16 @@ describe('the install banner', () => {
     await page.evaluate(() => (location.hash = '#/'));
     await expect.poll(() => bannerOpened(page)).toBe(true);
 
-    // The page's own confirmation, answered through the browser.
-    const asked: string[] = [];
-    page.once('dialog', (d) => {
-      asked.push(`${d.type()}: ${d.message()}`);
-      void d.accept();
-    });
+    // The shell's question box asks, never a dialog of the page.
+    const pageDialogs: string[] = [];
+    page.on('dialog', (d) => void pageDialogs.push(d.type()));
+    answers.push(true);
     const clickedAt = Date.now();
     await banner(page).getByRole('button', { name: 'Install Quorlo Cloud' }).click();
     const panel = page.getByRole('region', { name: 'Downloading Quorlo Cloud...' });
     await panel.waitFor();
-    expect(asked).toEqual(['confirm: Do you want to install Quorlo Cloud?']);
+    expect(app!.questionBoxCalls).toEqual([{ title: 'Narvox', message: 'Do you want to install Quorlo Cloud?', yesLabel: 'Install', noLabel: 'Cancel' }]);
+    expect(pageDialogs).toEqual([]);
     expect(await panel.locator('.ia-download-progress__status').textContent()).toMatch(/^[0-2] MB of 2 MB$/);
     expect(await page.getByRole('progressbar', { name: 'Downloading Quorlo Cloud...' }).count()).toBe(1);
 
@@ -215,6 +247,22 @@ describe('the install banner', () => {
     const stored = Number(await page.evaluate(() => sessionStorage.getItem('sso-install-banner-closed-at')));
     expect(stored - clickedAt).toBeGreaterThanOrEqual(4500);
     expect(await bannerOpened(page)).toBe(false);
+  });
+
+  it('a download that fails says so in one line where the panel stood, and the button is usable again', async () => {
+    const h = await hub('');
+    const { page, answers } = await signedInWithoutTheApp(h);
+    await h.close();
+    answers.push(true);
+    const install = banner(page).getByRole('button', { name: 'Install Quorlo Cloud' });
+    await install.click();
+    const alert = page.getByRole('alert').filter({ hasText: 'Quorlo Cloud could not be' });
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toBe('Quorlo Cloud could not be downloaded: the hub cannot be reached.');
+    await expect.poll(() => install.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(existsSync(join(app!.profileDir, 'portavex-downloads')) ? readdirSync(join(app!.profileDir, 'portavex-downloads')) : []).toEqual([]);
   });
 
   it('a closed banner stays closed for the session', async () => {
@@ -233,7 +281,7 @@ describe('the install banner', () => {
     const fake = await program({ sizeAtLeast: 1024 * 1024 });
     offerDownload(h, await fileServer(fake.file, { chunk: 64 * 1024, everyMs: 50, stopAfter: 256 * 1024 }), fake.file);
     const { page, answers } = await signedInWithoutTheApp(h);
-    page.once('dialog', (d) => void d.accept());
+    answers.push(true);
     await banner(page).getByRole('button', { name: 'Install Quorlo Cloud' }).click();
     await page.getByRole('region', { name: 'Downloading Quorlo Cloud...' }).waitFor();
     const downloads = join(app!.profileDir, 'portavex-downloads');
@@ -241,8 +289,8 @@ describe('the install banner', () => {
 
     answers.push(false);
     await page.close({ runBeforeUnload: true }).catch(() => undefined);
-    await expect.poll(() => app!.questionBoxCalls.length).toBe(1);
-    expect(app!.questionBoxCalls[0].message).toBe('Quorlo Cloud is still being downloaded. Closing Narvox stops the download.');
+    await expect.poll(() => app!.questionBoxCalls.length).toBe(2);
+    expect(app!.questionBoxCalls[1].message).toBe('Quorlo Cloud is still being downloaded. Closing Narvox stops the download.');
     await page.waitForTimeout(500);
     expect(app!.exits).toEqual([]);
     expect(await page.getByRole('region', { name: 'Downloading Quorlo Cloud...' }).isVisible()).toBe(true);
@@ -250,7 +298,7 @@ describe('the install banner', () => {
     answers.push(true);
     await page.close({ runBeforeUnload: true }).catch(() => undefined);
     await expect(app!.waitForExit()).resolves.toBe(0);
-    expect(app!.questionBoxCalls).toHaveLength(2);
+    expect(app!.questionBoxCalls).toHaveLength(3);
     expect(readdirSync(downloads)).toEqual([]);
   });
 });

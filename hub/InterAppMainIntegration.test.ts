@@ -96,6 +96,8 @@ let dir: string;
 let files: { server: Server; url: string } | undefined;
 /** How the fake file server sends the installer: all at once, or slowly (a chunk, then waits). */
 let slow = false;
+/** Ends a slow transfer with the rest of the installer. */
+let finishTransfer: (() => void) | undefined;
 let integration: InterAppMainIntegration | undefined;
 
 beforeEach(() => {
@@ -117,15 +119,18 @@ async function fileServer() {
     if (!slow) return void res.end(INSTALLER);
     res.write(INSTALLER.subarray(0, 1000));
     // The rest never comes unless the test ends the transfer.
+    finishTransfer = () => res.end(INSTALLER.subarray(1000));
   });
   return files.url;
 }
 
 interface Setup {
   links?: unknown | (() => Promise<{ data: unknown }>);
-  box?: (o: QuestionBoxOptions) => Promise<boolean>;
+  box?: (o: QuestionBoxOptions, signal?: AbortSignal) => Promise<boolean>;
   installer?: Partial<PortavexInstaller>;
   startTimeoutMs?: number;
+  /** Where a system package would have put the app. */
+  systemDirs?: string[];
 }
 
 async function setup(o: Setup = {}) {
@@ -136,7 +141,7 @@ async function setup(o: Setup = {}) {
   const logs: string[] = [];
   const line = (...a: unknown[]) => void logs.push(a.map(String).join(' '));
   const boxCalls: QuestionBoxOptions[] = [];
-  const real = systemPortavexInstaller({ platform: 'linux', env: { NARVOX_HUB_APP_DIR: installDir } });
+  const real = systemPortavexInstaller({ platform: 'linux', env: { NARVOX_HUB_APP_DIR: installDir }, systemDirs: o.systemDirs ?? [] });
   const launched: string[] = [];
   const installer: PortavexInstaller = {
     installDir: real.installDir,
@@ -152,9 +157,9 @@ async function setup(o: Setup = {}) {
   const host: MainHost = {
     platform: 'linux',
     arch: 'x64',
-    questionBox: async (options) => {
+    questionBox: async (options, signal) => {
       boxCalls.push(options);
-      return o.box ? o.box(options) : false;
+      return o.box ? o.box(options, signal) : false;
     },
     log: { info: line, warn: line, error: line },
     downloadDir,
@@ -209,6 +214,29 @@ describe('state', () => {
       await t.app.stop();
     }
     await expect(t.integration.refresh()).resolves.toEqual({ status: 'installed', isAuthed: false });
+  });
+
+  it('an app that answers is started wherever it lives; one a system package put in place is installed, and a start runs it', async () => {
+    const system = join(dir, 'opt', 'Portavex');
+    const t = await setup({ systemDirs: [join(dir, 'usr-bin'), system] });
+    await t.app.start(t.port);
+    try {
+      await expect(t.integration.refresh()).resolves.toEqual({ status: 'started', isAuthed: false });
+    } finally {
+      await t.app.stop();
+    }
+    await expect(t.integration.refresh()).resolves.toEqual({ status: 'notInstalled', isAuthed: false });
+    mkdirSync(system, { recursive: true });
+    writeFileSync(join(system, 'portavex'), '#!/bin/sh\n');
+    chmodSync(join(system, 'portavex'), 0o755);
+    await expect(t.integration.refresh()).resolves.toEqual({ status: 'installed', isAuthed: false });
+    try {
+      await t.win.request(InterAppIpcChannel.start);
+      expect(t.launched).toEqual([join(system, 'portavex')]);
+      expect(t.integration.currentState.status).toBe('started');
+    } finally {
+      await t.app.stop();
+    }
   });
 
   it('a new page in the window gets the next reading even when nothing changed', async () => {
@@ -285,10 +313,10 @@ describe('download and install', () => {
     ['a wrong SHA-256', { sha256: 'ab'.repeat(32) }, /does not have the SHA-256 announced/],
     ['a size larger than the file', { size: INSTALLER.length + 1 }, /has 300024 bytes, not the 300025 announced/],
     ['a size smaller than the file', { size: INSTALLER.length - 1 }, /has 300024 bytes, not the 300023 announced/],
-  ])('refuses a download with %s: the file goes, one line, no answer', async (_name, over, message) => {
+  ])('refuses a download with %s: the file goes, one line, the reason in the failure', async (_name, over, message) => {
     const url = await fileServer();
     const t = await setup({ links: link(`${url}/dl/Portavex-1.0.AppImage`, over) });
-    await expect(t.win.request(InterAppIpcChannel.download)).resolves.toBeUndefined();
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(message);
     expect(t.logs).toHaveLength(1);
     expect(t.logs[0]).toMatch(message);
     expect(leftFiles(t.downloadDir)).toEqual([]);
@@ -304,7 +332,7 @@ describe('download and install', () => {
     ['a size that is no whole number', link('https://example.com/a.AppImage', { size: 1.5 }), /no usable size/],
   ])('refuses links with %s before fetching anything', async (_name, links, message) => {
     const t = await setup({ links });
-    await expect(t.win.request(InterAppIpcChannel.download)).resolves.toBeUndefined();
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(message);
     expect(t.logs).toEqual([expect.stringMatching(message)]);
     expect(leftFiles(t.downloadDir)).toEqual([]);
   });
@@ -312,13 +340,23 @@ describe('download and install', () => {
   it('a redirect to plain HTTP elsewhere is refused', async () => {
     files = await listen((_req, res) => res.writeHead(302, { Location: 'http://example.com/Portavex.AppImage' }).end());
     const t = await setup({ links: link(`${files.url}/dl/Portavex-1.0.AppImage`) });
-    await expect(t.win.request(InterAppIpcChannel.download)).resolves.toBeUndefined();
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow('the download was redirected to an address that is not HTTPS');
     expect(t.logs).toEqual([expect.stringMatching(/redirected to an address that is not HTTPS/)]);
   });
 
-  it('a failing download-links request fails the download request', async () => {
-    const t = await setup({ links: async () => Promise.reject(new Error('Request failed with status code 500')) });
-    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(/could not be fetched: Request failed with status code 500/);
+  it.each([
+    ['no answer', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), 'the hub cannot be reached'],
+    ['an error status', Object.assign(new Error('Request failed with status code 500'), { response: { status: 500 } }), 'the hub answered 500'],
+  ])('a download-links request with %s fails the download request with the reason in words', async (_name, error, reason) => {
+    const t = await setup({ links: async () => Promise.reject(error) });
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(new Error(reason));
+    expect(statuses(t.win, InterAppIpcChannel.downloadProgress)).toEqual(['unknown']);
+  });
+
+  it('a download server that cannot be reached fails the download request with the reason in words', async () => {
+    const t = await setup({ links: link(`http://127.0.0.1:${await freePort()}/dl/Portavex-1.0.AppImage`) });
+    await expect(t.win.request(InterAppIpcChannel.download)).rejects.toThrow(new Error('the download server cannot be reached'));
+    expect(leftFiles(t.downloadDir)).toEqual([]);
   });
 
   it('cancel stops the transfer, removes the partial file and ends with "cancelled"', async () => {
@@ -374,7 +412,7 @@ describe('start', () => {
   it('fails when the app does not answer in time, and ends its progress', async () => {
     const t = await setup({ startTimeoutMs: 700, installer: { launch: async () => undefined } });
     t.installApp();
-    await expect(t.win.request(InterAppIpcChannel.start)).rejects.toThrow('The Portavex app could not be started: it did not answer within 1 s');
+    await expect(t.win.request(InterAppIpcChannel.start)).rejects.toThrow(new Error('it did not answer within 1 s'));
     expect(statuses(t.win, InterAppIpcChannel.startProgress)).toEqual(['progress', 'unknown']);
     expect(t.integration.currentState.status).toBe('installed');
   });
@@ -386,9 +424,9 @@ describe('start', () => {
   });
 
   it.each([
-    ['not installed', undefined, 'The Portavex app is not installed'],
-    ['a token that cannot travel in a command path', { oneTimeToken: 'a/b?c=d' }, 'The one-time token is not usable'],
-    ['a token that is no text', { oneTimeToken: 42 }, 'The one-time token is not usable'],
+    ['not installed', undefined, 'it is not installed'],
+    ['a token that cannot travel in a command path', { oneTimeToken: 'a/b?c=d' }, 'the one-time token is not usable'],
+    ['a token that is no text', { oneTimeToken: 42 }, 'the one-time token is not usable'],
   ])('refuses a start: %s', async (_name, arg, message) => {
     const t = await setup();
     await expect(t.win.request(InterAppIpcChannel.start, arg)).rejects.toThrow(message);
@@ -398,8 +436,25 @@ describe('start', () => {
   });
 });
 
+describe('the install question', () => {
+  it.each([
+    ['yes', true],
+    ['no', false],
+  ])("asks the shell's own question in the native box, whatever the page sends: %s", async (_name, answer) => {
+    const t = await setup({ box: async () => answer });
+    await expect(t.win.request(InterAppIpcChannel.confirmInstall, 'Format the disk?')).resolves.toBe(answer);
+    expect(t.boxCalls).toEqual([{ title: 'Narvox', message: 'Do you want to install Quorlo Cloud?', yesLabel: 'Install', noLabel: 'Cancel' }]);
+  });
+
+  it('a box that cannot show fails the request with one line', async () => {
+    const t = await setup({ box: async () => Promise.reject(new Error('no question box is available: install zenity (or kdialog)')) });
+    await expect(t.win.request(InterAppIpcChannel.confirmInstall)).rejects.toThrow('the question could not show: no question box is available');
+    expect(t.logs).toEqual(['The install question could not show: no question box is available: install zenity (or kdialog)']);
+  });
+});
+
 describe('closing while downloading', () => {
-  async function downloading(box: (o: QuestionBoxOptions) => Promise<boolean>) {
+  async function downloading(box: (o: QuestionBoxOptions, signal?: AbortSignal) => Promise<boolean>) {
     const url = await fileServer();
     slow = true;
     const t = await setup({ links: link(`${url}/dl/Portavex-1.0.AppImage`), box });
@@ -426,6 +481,25 @@ describe('closing while downloading', () => {
     await expect(t.download).resolves.toBeUndefined();
     expect(statuses(t.win, InterAppIpcChannel.downloadProgress).at(-1)).toBe('cancelled');
     expect(leftFiles(t.downloadDir)).toEqual([]);
+  });
+
+  it.each([
+    ['finishes', () => finishTransfer!()],
+    ['fails', () => void files!.server.closeAllConnections()],
+    ['is cancelled', (t: { win: FakeWindow }) => void t.win.request(InterAppIpcChannel.cancelDownload)],
+  ])('takes the box away when the download %s while it shows; the close goes on as one without a download', async (_name, end) => {
+    let boxGone = false;
+    // A box that stays until it is taken away, as a user who does not answer.
+    const t = await downloading((_o, signal) => new Promise((r) => signal?.addEventListener('abort', () => ((boxGone = true), r(false)))));
+    const first = t.handlers.showCloseWhileDownloadingMessageBox();
+    const second = (await t.integration.getAppClosingHandlers()).showCloseWhileDownloadingMessageBox();
+    await vi.waitFor(() => expect(t.boxCalls).toHaveLength(1));
+    end(t);
+    await expect(first).resolves.toEqual({ preventClose: false, downloadEnded: true });
+    await expect(second).resolves.toEqual({ preventClose: true });
+    expect(boxGone).toBe(true);
+    await t.download.catch(() => undefined);
+    expect((await t.integration.getAppClosingHandlers()).portavexAppState.isDownloading).toBe(false);
   });
 
   it('shows one box for close requests that come while it shows', async () => {
@@ -515,7 +589,7 @@ describe('the local server over HTTP', () => {
     writeFileSync(join(installDir, APPIMAGE_NAME), '#!/bin/sh\n');
     chmodSync(join(installDir, APPIMAGE_NAME), 0o755);
     integration = InterAppMainIntegration.init({
-      host: { platform: 'linux', questionBox: async () => false, downloadDir: join(dir, 'dl'), processEnv: { NARVOX_HUB_APP_DIR: installDir, NARVOX_HUB_APP_PORT: String(port) }, log: { info: () => undefined, warn: () => undefined, error: () => undefined } },
+      host: { platform: 'linux', questionBox: async () => false, downloadDir: join(dir, 'dl'), hubAppSystemDirs: [], processEnv: { NARVOX_HUB_APP_DIR: installDir, NARVOX_HUB_APP_PORT: String(port) }, log: { info: () => undefined, warn: () => undefined, error: () => undefined } },
     } as unknown as InterAppMainOptions);
     await expect(integration.refresh()).resolves.toEqual({ status: 'started', isAuthed: false });
     expect(seen).toContain('POST /status');
@@ -528,11 +602,11 @@ describe('defaults of the host', () => {
     try {
       const logs: string[] = [];
       integration = InterAppMainIntegration.init({
-        host: { platform: 'linux', arch: 'x64', questionBox: async () => false, downloadDir: join(dir, 'dl'), processEnv: { NARVOX_HUB_APP_DIR: join(dir, 'apps') }, log: { info: () => undefined, warn: () => undefined, error: (...a: unknown[]) => void logs.push(a.join(' ')) } },
+        host: { platform: 'linux', arch: 'x64', questionBox: async () => false, downloadDir: join(dir, 'dl'), hubAppSystemDirs: [], processEnv: { NARVOX_HUB_APP_DIR: join(dir, 'apps') }, log: { info: () => undefined, warn: () => undefined, error: (...a: unknown[]) => void logs.push(a.join(' ')) } },
         portavexBackendApi: new PortavexBackendApi('production', hub.url),
       } as unknown as InterAppMainOptions);
       integration.attachWindow(new FakeWindow());
-      await expect(integration.downloadApp()).resolves.toBeUndefined();
+      await expect(integration.downloadApp()).rejects.toThrow('the hub offers no download for linux-x64');
       expect(hub.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /apps/quorvex/download-links?channel=stable']);
       expect(logs).toEqual([expect.stringMatching(/no download for linux-x64/)]);
     } finally {

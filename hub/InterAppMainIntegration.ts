@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { eApp, Sso } from '../common/constants';
-import { InterAppIpcChannel, type PortavexAppProgress, type PortavexAppState, type PortavexLoginAs } from '../common/hubMessages';
+import { INSTALL_QUESTION, InterAppIpcChannel, type PortavexAppProgress, type PortavexAppState, type PortavexLoginAs } from '../common/hubMessages';
 import type { QuestionBoxOptions } from '../shell/questionBox';
 import { systemPortavexInstaller, type PortavexInstaller } from '../shell/portavexInstaller';
 import { HttpPortavexAppCommunication } from './HttpPortavexAppCommunication';
@@ -45,8 +45,8 @@ interface HubLog {
 /** The desktop host's shell-side object. Everything but the platform, the question box and the download folder has a default. */
 export interface MainHost {
   platform: NodeJS.Platform;
-  /** The native yes-or-no box: true for the yes answer. */
-  questionBox(options: QuestionBoxOptions): Promise<boolean>;
+  /** The native yes-or-no box: true for the yes answer; an abort of `signal` takes it away. */
+  questionBox(options: QuestionBoxOptions, signal?: AbortSignal): Promise<boolean>;
   arch?: string;
   /** The settings (NARVOX_HUB_APP_DIR, NARVOX_HUB_APP_PORT, NARVOX_HUB_API_URL) and the started app's environment. */
   processEnv?: NodeJS.ProcessEnv;
@@ -54,6 +54,8 @@ export interface MainHost {
   /** A folder of the app's own (no other user may write to it) for downloaded installers. */
   downloadDir: string;
   installer?: PortavexInstaller;
+  /** Linux: where a system package puts the app (the PATH and /opt by default). */
+  hubAppSystemDirs?: string[];
   localApp?: PortavexLocalApp;
   downloadLinks?: DownloadLinksSource;
   /** How long a start waits for the app's answer (30 s by default). */
@@ -70,8 +72,16 @@ export interface InterAppMainOptions {
 
 export interface AppClosingHandlers {
   portavexAppState: PortavexAppState & { isDownloading: boolean };
-  /** Asks the user whether to close while the Portavex app downloads. */
-  showCloseWhileDownloadingMessageBox(): Promise<{ preventClose: boolean }>;
+  /**
+   * Asks the user whether to close while the Portavex app downloads. `downloadEnded`: the download ended while
+   * the box showed, the box went with it, and the close goes on as one without a download.
+   */
+  showCloseWhileDownloadingMessageBox(): Promise<CloseWhileDownloadingAnswer>;
+}
+
+export interface CloseWhileDownloadingAnswer {
+  preventClose: boolean;
+  downloadEnded?: boolean;
 }
 
 /** The trust-token message's payload. */
@@ -99,6 +109,22 @@ interface RunningDownload {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Why the hub's request failed, in words for the user. */
+function hubFailure(err: unknown): string {
+  const status = (err as { response?: { status?: unknown } })?.response?.status;
+  return typeof status === 'number' ? `the hub answered ${status}` : 'the hub cannot be reached';
+}
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT']);
+
+/** Why the transfer failed, in words for the user. */
+function downloadFailure(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  if (code && UNREACHABLE.has(code)) return 'the download server cannot be reached';
+  if (code === 'ECONNRESET') return 'the connection to the download server broke';
+  return messageOf(err);
+}
 
 /** The Portavex app's local server (`serverUrl`: a port or an address of 127.0.0.1), through the library's HTTP transport. */
 export function httpPortavexLocalApp(serverUrl: string | number): PortavexLocalApp {
@@ -149,7 +175,8 @@ export class InterAppMainIntegration {
   private refreshing?: Promise<PortavexAppState>;
   private starting?: Promise<void>;
   private download?: RunningDownload;
-  private closeBox?: Promise<{ preventClose: boolean }>;
+  private closeBox?: Promise<CloseWhileDownloadingAnswer>;
+  private installQuestion?: Promise<boolean>;
   private installs: Promise<unknown> = Promise.resolve();
   /** Verified installers by the reference handed to the page. */
   private readonly installers = new Map<string, { path: string; fileName: string }>();
@@ -169,7 +196,7 @@ export class InterAppMainIntegration {
     this.host = host;
     this.log = host.log ?? console;
     this.env = host.processEnv ?? process.env;
-    this.installer = host.installer ?? systemPortavexInstaller({ platform: host.platform, env: this.env });
+    this.installer = host.installer ?? systemPortavexInstaller({ platform: host.platform, env: this.env, systemDirs: host.hubAppSystemDirs });
     this.localApp = host.localApp ?? httpPortavexLocalApp(this.serverFromSettings());
     this.links = host.downloadLinks ?? options.portavexBackendApi;
     this.downloadDir = host.downloadDir;
@@ -220,6 +247,7 @@ export class InterAppMainIntegration {
     window.handle(InterAppIpcChannel.install, (ref) => this.installApp(ref));
     window.handle(InterAppIpcChannel.start, (arg) => this.startApp(arg));
     window.handle(InterAppIpcChannel.cancelDownload, () => this.cancelDownload());
+    window.handle(InterAppIpcChannel.confirmInstall, () => this.confirmInstall());
     window.on(InterAppIpcChannel.readyForTrustToken, this.onReadyForTrustToken);
     // Changes that nobody asks about (the app quits, a sign-in in the app) still reach the page.
     this.timer = setInterval(() => void this.refresh().catch(() => undefined), this.host.statePollMs ?? 2000);
@@ -247,7 +275,7 @@ export class InterAppMainIntegration {
     this.timer = undefined;
     const w = this.window;
     if (!w) return;
-    for (const ch of [InterAppIpcChannel.getAppState, InterAppIpcChannel.download, InterAppIpcChannel.install, InterAppIpcChannel.start, InterAppIpcChannel.cancelDownload])
+    for (const ch of [InterAppIpcChannel.getAppState, InterAppIpcChannel.download, InterAppIpcChannel.install, InterAppIpcChannel.start, InterAppIpcChannel.cancelDownload, InterAppIpcChannel.confirmInstall])
       w.removeHandler(ch);
     w.off(InterAppIpcChannel.readyForTrustToken, this.onReadyForTrustToken);
     this.window = undefined;
@@ -282,19 +310,17 @@ export class InterAppMainIntegration {
   }
 
   /**
-   * Reads the state: the install folder, then the app's status command. Callers at the same time share one
-   * reading; `fresh` waits for a reading under way and makes a new one.
+   * Reads the state: an app that answers its status command is started, wherever it was installed from;
+   * otherwise the places it is installed in tell installed from not installed. Callers at the same time share
+   * one reading; `fresh` waits for a reading under way and makes a new one.
    */
   refresh(fresh = false): Promise<PortavexAppState> {
     if (fresh && this.refreshing) return this.refreshing.catch(() => undefined).then(() => this.refresh());
     this.refreshing ??= (async () => {
-      const app = await this.installer.find();
+      const answer = await this.localApp.status(STATUS_TIMEOUT_MS);
       let next: PortavexAppState;
-      if (!app) next = { status: 'notInstalled', isAuthed: false };
-      else {
-        const answer = await this.localApp.status(STATUS_TIMEOUT_MS);
-        next = answer ? { status: 'started', ...fromStatusAnswer(answer) } : { status: INSTALLED_STATUS, isAuthed: false };
-      }
+      if (answer) next = { status: 'started', ...fromStatusAnswer(answer) };
+      else next = (await this.installer.find()) ? { status: INSTALLED_STATUS, isAuthed: false } : { status: 'notInstalled', isAuthed: false };
       if (this.starting && next.status === INSTALLED_STATUS) next = { ...next, status: 'starting' };
       this.setState(next);
       return this.state;
@@ -327,9 +353,13 @@ export class InterAppMainIntegration {
     } catch (err) {
       if (signal.aborted) return void ended('cancelled');
       ended('unknown');
-      if (err instanceof DownloadRefused) return void this.log.error(`The Portavex app was not downloaded: ${err.message}.`);
+      // The page tells the user the reason: the rejections carry it alone.
+      if (err instanceof DownloadRefused) {
+        this.log.error(`The Portavex app was not downloaded: ${err.message}.`);
+        throw new Error(err.message);
+      }
       this.log.error('The download links of the Portavex app could not be fetched:', messageOf(err));
-      throw new Error(`The download links of the Portavex app could not be fetched: ${messageOf(err)}`);
+      throw new Error(hubFailure(err));
     }
     if (signal.aborted) return void ended('cancelled');
 
@@ -371,9 +401,12 @@ export class InterAppMainIntegration {
       await rm(part, { force: true }).catch(() => undefined);
       if (err instanceof DownloadCancelled || signal.aborted) return void ended('cancelled');
       ended('unknown');
-      if (err instanceof DownloadRefused) return void this.log.error(`The Portavex app's download was refused: ${err.message}.`);
+      if (err instanceof DownloadRefused) {
+        this.log.error(`The Portavex app's download was refused: ${err.message}.`);
+        throw new Error(err.message);
+      }
       this.log.error('The Portavex app could not be downloaded:', messageOf(err));
-      throw new Error(`The Portavex app could not be downloaded: ${messageOf(err)}`);
+      throw new Error(downloadFailure(err));
     }
     ended('unknown');
     return ref;
@@ -419,7 +452,7 @@ export class InterAppMainIntegration {
     } catch (err) {
       await rm(entry.path, { force: true }).catch(() => undefined);
       this.log.error('The Portavex app could not be installed:', messageOf(err));
-      throw new Error(`The Portavex app could not be installed: ${messageOf(err)}`);
+      throw new Error(messageOf(err));
     } finally {
       this.progress(channel, { status: 'unknown' });
       await this.refresh(true).catch(() => undefined);
@@ -431,7 +464,7 @@ export class InterAppMainIntegration {
     const token = isRecord(arg) ? arg.oneTimeToken : undefined;
     if (token !== undefined && token !== null && !isOneTimeToken(token)) {
       this.log.error('Refused to start the Portavex app: the one-time token is not usable.');
-      throw new Error('The one-time token is not usable');
+      throw new Error('the one-time token is not usable');
     }
     this.starting ??= this.runStart().finally(() => {
       this.starting = undefined;
@@ -453,8 +486,10 @@ export class InterAppMainIntegration {
     if (current.status === 'started') return;
     const app = await this.installer.find();
     if (!app) {
-      this.log.error('The Portavex app cannot be started: it is not installed.');
-      throw new Error('The Portavex app is not installed');
+      // An installer handed to the system may still be at work.
+      const reason = this.handedOver.size > 0 ? "the system's installer has not put it in place yet" : 'it is not installed';
+      this.log.error(`The Portavex app cannot be started: ${reason}.`);
+      throw new Error(reason);
     }
     const channel = InterAppIpcChannel.startProgress;
     this.progress(channel, { status: 'progress' });
@@ -472,10 +507,25 @@ export class InterAppMainIntegration {
       }
     } catch (err) {
       this.log.error('The Portavex app could not be started:', messageOf(err));
-      throw new Error(`The Portavex app could not be started: ${messageOf(err)}`);
+      throw new Error(messageOf(err));
     } finally {
       this.progress(channel, { status: 'unknown' });
     }
+  }
+
+  /** The get-app button's question in the native box; the text is the shell's own, whatever the page sends. */
+  confirmInstall(): Promise<boolean> {
+    // A second request while the box shows waits for the same answer.
+    this.installQuestion ??= this.host
+      .questionBox({ title: 'Narvox', message: INSTALL_QUESTION, yesLabel: 'Install', noLabel: 'Cancel' })
+      .catch((err) => {
+        this.log.error('The install question could not show:', messageOf(err));
+        throw new Error(`the question could not show: ${messageOf(err)}`);
+      })
+      .finally(() => {
+        this.installQuestion = undefined;
+      });
+    return this.installQuestion;
   }
 
   async getAppClosingHandlers(): Promise<AppClosingHandlers> {
@@ -485,23 +535,41 @@ export class InterAppMainIntegration {
     };
   }
 
-  /** The user decides; a close that goes ahead stops the download and removes its partial file first. */
-  private askCloseWhileDownloading(): Promise<{ preventClose: boolean }> {
-    // A second close request while the box shows waits for the same answer.
-    this.closeBox ??= (async () => {
-      const close = await this.host.questionBox({
-        title: 'Narvox',
-        message: `${Sso.App.name} is still being downloaded. Closing Narvox stops the download.`,
-        yesLabel: 'Close and stop the download',
-        noLabel: 'Keep downloading',
-      });
+  /**
+   * The user decides; a close that goes ahead stops the download and removes its partial file first. A
+   * download that ends (done, failed or cancelled) while the box shows takes the box away.
+   */
+  private askCloseWhileDownloading(): Promise<CloseWhileDownloadingAnswer> {
+    const first = !this.closeBox;
+    this.closeBox ??= (async (): Promise<CloseWhileDownloadingAnswer> => {
+      const run = this.download;
+      if (!run) return { preventClose: false, downloadEnded: true };
+      const gone = new AbortController();
+      void run.promise.catch(() => undefined).finally(() => gone.abort());
+      let close: boolean;
+      try {
+        close = await this.host.questionBox(
+          {
+            title: 'Narvox',
+            message: `${Sso.App.name} is still being downloaded. Closing Narvox stops the download.`,
+            yesLabel: 'Close and stop the download',
+            noLabel: 'Keep downloading',
+          },
+          gone.signal,
+        );
+      } catch (err) {
+        if (gone.signal.aborted) return { preventClose: false, downloadEnded: true };
+        throw err;
+      }
+      if (gone.signal.aborted) return { preventClose: false, downloadEnded: true };
       if (!close) return { preventClose: true };
       await this.cancelDownload();
       return { preventClose: false };
     })().finally(() => {
       this.closeBox = undefined;
     });
-    return this.closeBox;
+    // A second close request while the box shows waits for the same answer; the first one alone goes on.
+    return first ? this.closeBox : this.closeBox.then((a) => (a.downloadEnded ? { preventClose: true } : a));
   }
 
   /** The account the app acts as in its login-as mode, from its last status answer. */

@@ -111,6 +111,11 @@ export class InterAppRendererIntegration {
     return this.request(InterAppIpcChannel.cancelDownload);
   }
 
+  /** Asks the user, in the shell's own yes-or-no box, whether to install the Portavex app: true for yes. */
+  async confirmInstallingPortavexApp(): Promise<boolean> {
+    return (await this.request(InterAppIpcChannel.confirmInstall)) === true;
+  }
+
   /** True when the Portavex app was sent the sign-in; false on any failure (the token is neither shown nor logged). */
   async loginToPortavexAppByOneTimeToken(oneTimeToken: string): Promise<boolean> {
     if (!isOneTimeToken(oneTimeToken)) return false;

@@ -224,3 +224,38 @@ describe('the approval wait on the clock', { timeout: 20_000 }, () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the approval wait when it ends with a poll in flight', { timeout: 20_000 }, () => {
+  it.each([
+    ['a "pending" answer', { ok: { status: 'pending' } }],
+    ['an approval', { ok: { status: 'approved', accessToken: unsignedJwt({ email: 'late@example.com' }) } }],
+    ['a failure', { fails: new Error('Request failed with status code 502') }],
+  ])('%s that comes after the end has no effect, and no poll follows', async (_name, answer) => {
+    restoreTimings();
+    restoreTimings = useHubTimings({ pollInterval: 2000, approvalTimeout: 5000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const backend = new PortavexBackendApi('production', hub.url);
+    const inFlight: Array<{ resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
+    backend.getOttStatus = () => new Promise((resolve, reject) => void inFlight.push({ resolve, reject })) as any;
+    const w = new SsoLoginWorkflow(eApp.narvox, hub.exchangeUrl, backend);
+    w.setLogger((...args) => void lines.push(args.join(' ')));
+    w.oneTimeToken = 'ott-late';
+    let outcome: unknown = 'waiting';
+    void w.waitForApproval().then((o) => (outcome = o));
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(inFlight).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(outcome).toEqual(new Error('Failed getting approved status with timeout'));
+    const linesAtEnd = [...lines];
+
+    if ('fails' in answer) inFlight[0].reject(answer.fails);
+    else inFlight[0].resolve({ status: 200, data: answer.ok });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(inFlight).toHaveLength(1);
+    expect(lines).toEqual(linesAtEnd);
+    expect([w.accessToken, w.userEmail]).toEqual([undefined, undefined]);
+  });
+});

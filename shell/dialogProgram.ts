@@ -6,12 +6,17 @@ export interface DialogRun {
   stderr: string;
 }
 
-/** Runs a native dialog program; one still open when the app ends goes with it instead of staying on the screen. */
-export function runDialogProgram(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<DialogRun> {
+/**
+ * Runs a native dialog program; one still open when the app ends, or when `signal` aborts, goes instead of
+ * staying on the screen.
+ */
+export function runDialogProgram(cmd: string, args: string[], env: NodeJS.ProcessEnv, signal?: AbortSignal): Promise<DialogRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
     const endWithApp = () => child.kill();
     process.once('exit', endWithApp);
+    signal?.addEventListener('abort', endWithApp, { once: true });
+    if (signal?.aborted) endWithApp();
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));

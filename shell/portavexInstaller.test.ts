@@ -5,7 +5,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rawEntry, rawTarGz } from './release/testing/rawTar';
-import { APPIMAGE_NAME, defaultInstallDir, systemPortavexInstaller, type Spawn } from './portavexInstaller';
+import { APPIMAGE_NAME, defaultInstallDir, defaultSystemDirs, systemPortavexInstaller, type Spawn } from './portavexInstaller';
 
 let dir: string;
 let apps: string;
@@ -47,8 +47,35 @@ describe('defaultInstallDir', () => {
   });
 });
 
+describe('where a system package puts the app on Linux', () => {
+  it.each([
+    ['the PATH, then /opt', { PATH: '/usr/local/bin:/usr/bin' }, ['/usr/local/bin', '/usr/bin', '/x/opt/Portavex', '/x/opt/portavex']],
+    ['relative and empty PATH entries passed over', { PATH: '.:bin::/usr/bin' }, ['/usr/bin', '/x/opt/Portavex', '/x/opt/portavex']],
+    ['no PATH', {}, ['/x/opt/Portavex', '/x/opt/portavex']],
+  ])('%s', (_name, env, dirs) => {
+    expect(defaultSystemDirs(env, '/x/opt')).toEqual(dirs);
+  });
+
+  it.runIf(linux)('is found after the install folder, in the order of the places', async () => {
+    const places = [join(dir, 'bin'), join(dir, 'opt', 'Portavex')];
+    const i = systemPortavexInstaller({ platform: 'linux', env: { NARVOX_HUB_APP_DIR: apps }, systemDirs: places });
+    await expect(i.find()).resolves.toBeUndefined();
+    mkdirSync(places[1], { recursive: true });
+    const fromOpt = file('opt/Portavex/portavex', '#!/bin/sh\n', 0o755);
+    await expect(i.find()).resolves.toBe(fromOpt);
+    mkdirSync(places[0]);
+    file('bin/portavex', '#!/bin/sh\n', 0o644);
+    await expect(i.find()).resolves.toBe(fromOpt);
+    const onPath = file('bin/portavex', '#!/bin/sh\n', 0o755);
+    await expect(i.find()).resolves.toBe(onPath);
+    mkdirSync(apps);
+    const own = file(`apps/${APPIMAGE_NAME}`, '#!/bin/sh\n', 0o755);
+    await expect(i.find()).resolves.toBe(own);
+  });
+});
+
 describe.runIf(linux)('on Linux', () => {
-  const installer = (spawn?: Spawn) => systemPortavexInstaller({ platform: 'linux', env: { ...process.env, NARVOX_HUB_APP_DIR: apps }, spawn });
+  const installer = (spawn?: Spawn) => systemPortavexInstaller({ platform: 'linux', env: { ...process.env, NARVOX_HUB_APP_DIR: apps }, spawn, systemDirs: [] });
 
   it('places an AppImage in the install folder, executable, in place of an older one', async () => {
     const i = installer();

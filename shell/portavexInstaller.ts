@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, chmod, copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { extractTarGz } from './release/tar';
 
 export type Spawn = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
@@ -12,7 +12,7 @@ export type Spawn = (command: string, args: string[], options: SpawnOptions) => 
 export interface PortavexInstaller {
   /** The install folder: NARVOX_HUB_APP_DIR, or the platform's folder of the user's applications. */
   readonly installDir: string;
-  /** The installed app (its executable, or its bundle on macOS), or undefined. */
+  /** The installed app (its executable, or its bundle on macOS), or undefined; on Linux also one a system package put in place. */
   find(): Promise<string | undefined>;
   /**
    * Installs the verified file: placed in the install folder ("placed"), or handed to the operating system's
@@ -32,6 +32,15 @@ export const WINDOWS_EXECUTABLE = 'Portavex.exe';
 
 // Unpacked by our own reader, which makes no links, devices, owners or setuid bits.
 const ARCHIVE = /\.(tar\.gz|tgz)$/i;
+
+/**
+ * Where a system package (the .deb or .rpm handed to the system's installer) puts the app on Linux: the
+ * folders of the PATH, then its own folder under /opt. Relative PATH entries are passed over.
+ */
+export function defaultSystemDirs(env: NodeJS.ProcessEnv, optDir = '/opt'): string[] {
+  const onPath = (env.PATH ?? '').split(delimiter).filter((d) => d !== '' && isAbsolute(d));
+  return [...onPath, join(optDir, 'Portavex'), join(optDir, ARCHIVE_EXECUTABLE)];
+}
 
 export function defaultInstallDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   if (platform === 'win32') return join(env.LOCALAPPDATA || join(homedir(), 'AppData', 'Local'), 'Programs', 'Portavex');
@@ -75,10 +84,13 @@ export interface InstallerOptions {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   spawn?: Spawn;
+  /** Linux: the folders where a system package's app (an executable "portavex") is looked for after the install folder. */
+  systemDirs?: string[];
 }
 
-export function systemPortavexInstaller({ platform, env, spawn = nodeSpawn as Spawn }: InstallerOptions): PortavexInstaller {
+export function systemPortavexInstaller({ platform, env, spawn = nodeSpawn as Spawn, systemDirs }: InstallerOptions): PortavexInstaller {
   const installDir = env.NARVOX_HUB_APP_DIR || defaultInstallDir(platform, env);
+  const systemApps = () => (systemDirs ?? defaultSystemDirs(env)).map((d) => join(d, ARCHIVE_EXECUTABLE));
   const scratch = () => join(installDir, `.portavex-${randomBytes(6).toString('hex')}`);
 
   async function placeAppImage(file: string): Promise<void> {
@@ -126,7 +138,7 @@ export function systemPortavexInstaller({ platform, env, spawn = nodeSpawn as Sp
         const exe = join(installDir, WINDOWS_EXECUTABLE);
         return (await stat(exe).then((s) => s.isFile(), () => false)) ? exe : undefined;
       }
-      for (const candidate of [join(installDir, APPIMAGE_NAME), join(installDir, ARCHIVE_DIR, ARCHIVE_EXECUTABLE)]) {
+      for (const candidate of [join(installDir, APPIMAGE_NAME), join(installDir, ARCHIVE_DIR, ARCHIVE_EXECUTABLE), ...systemApps()]) {
         if (await isExecutable(candidate)) return candidate;
       }
       return undefined;

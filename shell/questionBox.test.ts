@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -39,6 +39,18 @@ describe('the Linux question box', () => {
       '--ok-label=Close',
       '--cancel-label=Wait',
     ]);
+  });
+
+  it('an abort takes the open box away and answers no', async () => {
+    // A box that would answer yes after a while, unless it is taken away first.
+    const answered = join(bin, 'answered');
+    writeFileSync(join(bin, 'zenity'), `#!/bin/sh\nexec ${process.execPath} -e 'setTimeout(() => require("fs").writeFileSync("${answered}", ""), 3000)'\n`);
+    chmodSync(join(bin, 'zenity'), 0o755);
+    const gone = new AbortController();
+    const answer = box()(options, gone.signal);
+    gone.abort();
+    await expect(answer).resolves.toBe(false);
+    expect(existsSync(answered)).toBe(false);
   });
 
   it('fails on a missing display, falls back to kdialog, and says what to install when neither is there', async () => {

@@ -287,6 +287,22 @@ describe('close protocol', () => {
     expect(t.exits).toEqual([]);
   });
 
+  it.each([
+    ['with unsaved changes, the save prompt', true, [Msg.showSaveDialog], []],
+    ['without, the exit', false, [], [0]],
+  ])("a download that ended while the hub's box showed leaves a close like any other: %s", async (_name, unsaved, invoked, exits) => {
+    const t = await setup();
+    const handlers = closingHandlers(true);
+    handlers.showCloseWhileDownloadingMessageBox = async () => ({ preventClose: false, downloadEnded: true });
+    t.integration.getAppClosingHandlers.mockResolvedValue(handlers);
+    t.win.answer = async () => 'prompting';
+    t.fromPage(Msg.confirmClose, unsaved);
+    t.events().closeRequested();
+    await t.settle();
+    expect(t.win.invoked).toEqual(invoked);
+    expect(t.exits).toEqual(exits);
+  });
+
   it("waits for the user's answer in the hub's box beyond the time limit for getting it", async () => {
     const t = await setup({ hubAnswerTimeoutMs: 20 });
     let answer!: (a: { preventClose: boolean }) => void;

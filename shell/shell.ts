@@ -213,10 +213,13 @@ export class Shell {
     }
     if (handlers?.portavexAppState?.isDownloading) {
       try {
-        const { preventClose } = await handlers.showCloseWhileDownloadingMessageBox();
-        if (!preventClose) await this.exitNow(0);
-        else deps.adapter.autoUpdater?.cancelRestart?.();
-        return;
+        const { preventClose, downloadEnded } = await handlers.showCloseWhileDownloadingMessageBox();
+        // A download that ended while the box showed leaves a close like any other.
+        if (!downloadEnded) {
+          if (!preventClose) await this.exitNow(0);
+          else deps.adapter.autoUpdater?.cancelRestart?.();
+          return;
+        }
       } catch (err) {
         deps.log.error('The hub message box failed; closing as if no download ran:', err);
       }

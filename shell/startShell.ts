@@ -46,6 +46,8 @@ export interface StartShellOptions {
   log?: Logger;
   openExternal?: OpenExternal;
   saveDialog?: SaveDialog;
+  /** Linux: where a system package puts the Portavex app (the PATH and /opt by default). */
+  hubAppSystemDirs?: string[];
   /** The native yes-or-no box (the system's by default). */
   questionBox?: QuestionBox;
   /** Ends the process (`process.exit` by default); the window has closed gracefully before. */
@@ -130,7 +132,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
   const interAppMainIntegration = InterAppMainIntegration.getOrInitInstance({
     // Installers are downloaded into the profile folder, under its single-instance lock.
     // Its settings and what its installers and the Portavex app need; none of the shell's secrets.
-    host: { platform, questionBox, processEnv: childEnv(processEnv, { proxy: true, settings: ['NARVOX_HUB_'] }), log, downloadDir: join(profileDir, 'portavex-downloads') },
+    host: { platform, questionBox, processEnv: childEnv(processEnv, { proxy: true, settings: ['NARVOX_HUB_'] }), log, downloadDir: join(profileDir, 'portavex-downloads'), hubAppSystemDirs: options.hubAppSystemDirs },
     portavexAppApi,
     portavexBackendApi,
   });

@@ -1,10 +1,10 @@
 /**
  * The fake Portavex app as a program of its own, for the end-to-end tests: the shell installs it and starts it
  * like the real one, and it serves the fake local server on NARVOX_HUB_APP_PORT. It writes its process id and
- * every command path into NARVOX_FAKE_PORTAVEX_STATE, approves sign-ins at the fake hub (NARVOX_HUB_API_URL) and
+ * every command path into NARVOX_FAKE_PORTAVEX_STATE (where a file `authed` holding 1 or 0 signs its user in or out), approves sign-ins at the fake hub (NARVOX_HUB_API_URL) and
  * ends by itself after a while, so a test that forgets it leaves nothing running for long.
  */
-import { appendFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startFakePortavexApp } from './fakePortavexApp';
 
@@ -23,7 +23,12 @@ async function main(): Promise<void> {
       isAuthed: process.env.NARVOX_FAKE_PORTAVEX_AUTHED === '1',
       loginAs: loginAs ? { identifier: loginAs } : undefined,
       approveAt: process.env.NARVOX_HUB_API_URL || undefined,
-      onCommand: (path) => appendFileSync(join(stateDir, 'commands.log'), path + '\n'),
+      onCommand: (path) => {
+        appendFileSync(join(stateDir, 'commands.log'), path + '\n');
+        // A test signs the app's user in or out by this file.
+        const authed = join(stateDir, 'authed');
+        if (existsSync(authed)) app.isAuthed = readFileSync(authed, 'utf8') === '1';
+      },
     },
     port,
   );

@@ -10,12 +10,12 @@ afterEach(() => {
 });
 
 /** One confirmed click's flow against the fake shell; every step is written to `steps`. */
-async function flow(options: { found?: FakeReply; watched?: string; token?: string | 'fails'; withGetter: boolean; download?: FakeReply; start?: FakeReply }) {
+async function flow(options: { found?: FakeReply; watched?: string; token?: string | 'fails'; withGetter: boolean; download?: FakeReply; install?: FakeReply; start?: FakeReply }) {
   const steps: string[] = [];
   const shell = fakeHubChannel({
     [Ch.getAppState]: options.found ?? { status: 'installed', isAuthed: false },
     [Ch.download]: options.download ?? 'ref-1',
-    [Ch.install]: (ref: unknown) => void steps.push(`install ${String(ref)}`),
+    [Ch.install]: options.install ?? ((ref: unknown) => void steps.push(`install ${String(ref)}`)),
     [Ch.start]: options.start ?? ((arg: unknown) => void steps.push(`start ${JSON.stringify(arg ?? null)}`)),
   });
   const integration = attachedIntegration(shell, {
@@ -27,14 +27,14 @@ async function flow(options: { found?: FakeReply; watched?: string; token?: stri
     steps.push('fetch token');
     return options.token === 'fails' ? undefined : options.token;
   });
-  await runGetPortavexAppFlow(integration, options.watched ?? 'installed', {
+  const line = await runGetPortavexAppFlow(integration, options.watched ?? 'installed', {
     // The button's fetch answers none without a getter or when the getter fails.
     fetchOneTimeToken: options.withGetter ? fetchOneTimeToken : async () => (steps.push('fetch token'), undefined),
     onStartedPortavexApp: options.withGetter ? undefined : async () => void steps.push('onStartedPortavexApp'),
     onFinally: () => void steps.push('onFinally'),
   });
   const requests = shell.requests.map((r) => r.channel);
-  return { steps, requests, errors };
+  return { steps, requests, errors, line };
 }
 
 const startWith = (token: string) => `start ${JSON.stringify({ oneTimeToken: token })}`;
@@ -53,6 +53,7 @@ describe('what one confirmed click does, by the status found', () => {
     expect(run.steps).toEqual(steps);
     expect(run.requests[0]).toBe(Ch.getAppState);
     expect(run.errors).toEqual([]);
+    expect(run.line).toBeUndefined();
   });
 
   it('a running app with no token coming is sent the start request without one', async () => {
@@ -75,12 +76,15 @@ describe('what one confirmed click does, by the status found', () => {
   });
 
   it.each([
-    ['the download request', { download: () => Promise.reject(new Error('links failed')) }, ['onFinally']],
-    ['the start request', { start: () => Promise.reject(new Error('it did not answer')) }, ['install ref-1', 'fetch token', 'onFinally']],
-  ])('%s failing ends the flow with one error line; onFinally still runs', async (_name, over, steps) => {
+    ['the download request', { download: () => Promise.reject(new Error('the hub cannot be reached')) }, ['onFinally'], 'Quorlo Cloud could not be downloaded: the hub cannot be reached.'],
+    ['the install request', { install: () => Promise.reject(new Error('xdg-open ended with 4.')) }, ['onFinally'], 'Quorlo Cloud could not be installed: xdg-open ended with 4.'],
+    ['the start request', { start: () => Promise.reject(new Error('it did not answer within 30 s')) }, ['install ref-1', 'fetch token', 'onFinally'], 'Quorlo Cloud could not be started: it did not answer within 30 s.'],
+    ['the start request, without a reason', { start: () => Promise.reject(undefined) }, ['install ref-1', 'fetch token', 'onFinally'], 'Quorlo Cloud could not be started: something went wrong.'],
+  ])('%s failing ends the flow with one error line and answers the line for the user; onFinally still runs', async (_name, over, steps, line) => {
     const run = await flow({ found: { status: 'notInstalled', isAuthed: false }, withGetter: false, ...over });
     expect(run.steps).toEqual(steps);
     expect(run.errors).toHaveLength(1);
     expect(run.errors[0][0]).toBe('PortavexAppProcessingDialog:error');
+    expect(run.line).toBe(line);
   });
 });

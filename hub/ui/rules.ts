@@ -1,10 +1,10 @@
 // What the hub views show, as plain rules of the watched state (the views only draw them).
 import { Sso } from '../../common/constants';
-import type { PortavexAppProgress, PortavexLoginAs } from '../../common/hubMessages';
+import { INSTALL_QUESTION, type PortavexAppProgress, type PortavexLoginAs } from '../../common/hubMessages';
 
 /** The hub app's display name, which the texts insert. */
 export const HUB_APP_NAME = Sso.App.name;
-export const INSTALL_QUESTION = `Do you want to install ${HUB_APP_NAME}?`;
+export { INSTALL_QUESTION };
 export const BANNER_TEXT = `Access your workflows faster by installing the ${HUB_APP_NAME} desktop app:`;
 const BYTES_PER_MB = 1024 * 1024;
 
@@ -51,7 +51,8 @@ export function downloadFigures(data: { totalSize?: unknown; currentSize?: unkno
 
 export type ProcessingPanel =
   | { kind: 'download'; title: string; totalSize: number; downloadedSize: number; downloadedPercent: string }
-  | { kind: 'installing' | 'starting'; title: string };
+  | { kind: 'installing' | 'starting'; title: string }
+  | { kind: 'failed'; title: string };
 
 /** Which panel `PortavexAppProcessingDialog` shows while it is open; the first row that holds decides. */
 export function processingPanel({
@@ -59,17 +60,21 @@ export function processingPanel({
   status,
   downloadInfo,
   installationInfo,
+  failure,
 }: {
   open: boolean;
   status?: string | null;
   downloadInfo?: PortavexAppProgress;
   installationInfo?: PortavexAppProgress;
+  /** The line of the flow's failed step. */
+  failure?: string;
 }): ProcessingPanel | null {
   if (!open) return null;
   if (says(downloadInfo, 'progress') && downloadInfo?.data)
     return { kind: 'download', title: `Downloading ${HUB_APP_NAME}...`, ...downloadFigures(downloadInfo.data) };
   if (says(installationInfo, 'progress')) return { kind: 'installing', title: `Installing ${HUB_APP_NAME}...` };
   if (status === 'starting') return { kind: 'starting', title: `Starting ${HUB_APP_NAME}...` };
+  if (failure) return { kind: 'failed', title: failure };
   return null;
 }
 

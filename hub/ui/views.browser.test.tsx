@@ -134,11 +134,19 @@ describe('GetPortavexAppBtn', () => {
     expect(t.logs).toEqual(['GetPortavexAppBtn::handleClick: called', 'GetPortavexAppBtn::handleClick: cancel']);
   });
 
-  it("asks through the page's own confirmation when none is given", async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
-    await getAppButton();
+  it.each([
+    ['yes', true, 1],
+    ['no', false, 0],
+    ['a box that cannot show (as no)', () => Promise.reject(new Error('no question box is available')), 0],
+  ])("asks the shell's question box when no confirmation is given, never the page's own: %s", async (_name, answer, events) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const t = await getAppButton();
+    t.shell.answer(Ch.confirmInstall, answer);
     await userEvent.click(button());
-    expect(confirm).toHaveBeenCalledWith('Do you want to install Quorlo Cloud?');
+    await expect.poll(() => t.shell.requestsOf(Ch.confirmInstall)).toEqual([[]]);
+    await expect.poll(() => t.events).toHaveLength(events);
+    if (!events) await expect.element(button()).toBeEnabled();
+    expect(confirm).not.toHaveBeenCalled();
   });
 
   it('confirmed: busy until onFinally; the event fetches the token, or none when the getter fails', async () => {
@@ -198,6 +206,26 @@ describe('PortavexAppProcessingDialog', () => {
     return { shell, integration, raise, finished };
   }
   const panel = () => document.querySelector('.ia-dialog__content');
+
+  it('a failed step says so in one line where the panel stood, until its cross or the next event', async () => {
+    const t = await dialog();
+    t.shell.answer(Ch.download, () => Promise.reject(new Error('the hub cannot be reached')));
+    await expect.poll(() => t.shell.listeners(Ch.appState)).toBeGreaterThan(1);
+    t.raise();
+    const alert = page.getByRole('alert');
+    await expect.element(alert).toHaveTextContent('Quorlo Cloud could not be downloaded: the hub cannot be reached.');
+    expect(panel()!.getAttribute('role')).toBe('alert');
+    expect(t.finished).toHaveBeenCalledTimes(1);
+    expect(await seriousViolations()).toEqual([]);
+    await userEvent.click(page.getByRole('button', { name: 'Close' }));
+    await expect.poll(panel).toBeNull();
+
+    t.raise();
+    await expect.element(alert).toBeVisible();
+    t.shell.answer(Ch.download, () => new Promise(() => undefined));
+    t.raise();
+    await expect.poll(panel).toBeNull();
+  });
 
   it('shows nothing until an event opens it; the download panel with its figures; its cross cancels and closes', async () => {
     const t = await dialog();

@@ -118,7 +118,8 @@ export function GetPortavexAppBtn({
     const { getPortavexAppOneTimeToken: getToken, onStartedPortavexApp: onStarted, customConfirmation: confirmWith } = latest.current;
     let yes = false;
     try {
-      yes = confirmWith ? await confirmWith(INSTALL_QUESTION) : window.confirm(INSTALL_QUESTION);
+      // Without a confirmation of the app's own, the shell's box asks: the page stays free to answer the shell meanwhile.
+      yes = confirmWith ? await confirmWith(INSTALL_QUESTION) : ((await integration?.confirmInstallingPortavexApp()) ?? false);
     } catch {
       yes = false;
     }
@@ -235,6 +236,18 @@ export function DownloadProgressDialog({ title, doClose, totalSize, downloadedSi
   );
 }
 
+/** A failed step's one line, where the progress panel stood. */
+function FailurePanel({ text, doClose }: { text: string; doClose: () => void }) {
+  return (
+    <div className="ia-dialog__content" role="alert">
+      <div className="ia-dialog__info">
+        <div className="ia-dialog__title ia-dialog__failure">{text}</div>
+        <button type="button" className="ia-dialog__closeBtn" aria-label="Close" title="Close" onClick={doClose} />
+      </div>
+    </div>
+  );
+}
+
 export function IndeterminateProgressDialog({ title, doClose }: PanelProps) {
   return (
     <PanelFrame
@@ -251,6 +264,7 @@ export function PortavexAppProcessingDialog({ integration }: { integration?: Hub
   const { downloadInfo } = usePortavexAppDownloading({ integration });
   const { installationInfo } = usePortavexAppInstalling({ integration });
   const [open, setOpen] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const status = portavexAppState.status;
 
   // The listener works with the status watched when the event comes; a flow goes on with what it started with.
@@ -259,7 +273,8 @@ export function PortavexAppProcessingDialog({ integration }: { integration?: Hub
     if (!integration || !ipc) return;
     const onGetApp = (event: unknown) => {
       setOpen(true);
-      void runGetPortavexAppFlow(integration, status, event as GetPortavexAppEvent);
+      setFailure(undefined);
+      void runGetPortavexAppFlow(integration, status, event as GetPortavexAppEvent).then(setFailure);
     };
     ipc.onEmit(InterAppIpcChannel.getPortavexApp, onGetApp);
     return () => ipc.offEmit(InterAppIpcChannel.getPortavexApp, onGetApp);
@@ -275,10 +290,15 @@ export function PortavexAppProcessingDialog({ integration }: { integration?: Hub
     }
   }, [integration]);
   const close = useCallback(() => setOpen(false), []);
+  const closeFailure = useCallback(() => {
+    setOpen(false);
+    setFailure(undefined);
+  }, []);
 
-  const panel = processingPanel({ open, status, downloadInfo, installationInfo });
+  const panel = processingPanel({ open, status, downloadInfo, installationInfo, failure });
   if (!panel) return null;
   if (panel.kind === 'download') return <DownloadProgressDialog {...panel} doClose={() => void cancelDownload()} />;
+  if (panel.kind === 'failed') return <FailurePanel text={panel.title} doClose={closeFailure} />;
   return <IndeterminateProgressDialog title={panel.title} doClose={close} />;
 }
 

@@ -292,4 +292,17 @@ describe('useLoginViaPortavexApp', () => {
     void t.box.current!.handleLoginViaQuorloCloudBtn();
     await expect.poll(() => t.signIns).toEqual([TRUST]);
   });
+
+  it.each([
+    ['the button on an app not signed in yet', (hub: ReturnType<typeof useLoginViaPortavexApp>) => hub.handleLoginViaQuorloCloudBtn()],
+    ['the start after "Install"', (hub: ReturnType<typeof useLoginViaPortavexApp>) => hub.handleOnStartedPortavexAppBtn()],
+  ])('after an explicit sign-out, a sign-in that a click started finishes: %s', async (_name, click) => {
+    const t = await signInScreen({ allowAutoLogin: false, token: false });
+    t.shell.answer(Ch.getAppState, { status: 'started', isAuthed: false });
+    await click(t.box.current!);
+    await tick();
+    expect(t.signIns).toEqual([]);
+    t.shell.push(Ch.appState, { status: 'started', isAuthed: true });
+    await expect.poll(() => t.signIns).toEqual([null]);
+  });
 });

@@ -117,7 +117,8 @@ export interface LoginViaPortavexAppInput extends WatcherInput {
   isUserAuthenticated: () => boolean;
   /**
    * Whether this showing of the sign-in screen may sign in by itself (read when the watcher starts); false
-   * after an explicit sign-out, so the user is not signed straight back in. The button flow is not affected.
+   * after an explicit sign-out, so the user is not signed straight back in. A sign-in that a click started
+   * (the hub button's flow, or the start after "Install") still finishes.
    */
   allowAutoLogin?: boolean;
 }
@@ -133,7 +134,9 @@ export function useLoginViaPortavexApp({ integration, loginViaPortavexApp, isUse
   const [autoAllowed] = useState(() => allowAutoLogin !== false);
   const [externalTrustToken, setExternalTrustToken] = useState<string | null>(null);
   const [isPortavexAppBtnDisabled, setPortavexAppBtnDisabled] = useState(false);
-  const [needAutoLogin, setNeedAutoLoginViaPortavex] = useState(false);
+  // Set by a click ("click": the user asked for this sign-in) or through the setter ("auto").
+  const [needAutoLogin, setNeedAutoLogin] = useState<false | 'auto' | 'click'>(false);
+  const setNeedAutoLoginViaPortavex = useCallback((need: boolean) => setNeedAutoLogin(need ? 'auto' : false), []);
   const [flowRunning, setFlowRunning] = useState(false);
   const flowRunningNow = useRef(false);
   const signInStarted = useRef(false);
@@ -185,11 +188,12 @@ export function useLoginViaPortavexApp({ integration, loginViaPortavexApp, isUse
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => {
     if (isUserAuthenticated()) {
-      setNeedAutoLoginViaPortavex(false);
+      setNeedAutoLogin(false);
       return;
     }
-    if (!autoAllowed || !needAutoLogin || !isAuthed || isPortavexAppBtnDisabled || flowRunning) return;
-    setNeedAutoLoginViaPortavex(false);
+    if (!needAutoLogin || !isAuthed || isPortavexAppBtnDisabled || flowRunning) return;
+    if (!autoAllowed && needAutoLogin !== 'click') return;
+    setNeedAutoLogin(false);
     void signIn();
   });
 
@@ -207,14 +211,14 @@ export function useLoginViaPortavexApp({ integration, loginViaPortavexApp, isUse
         return;
       }
       if (state?.isAuthed === true) await signIn();
-      else setNeedAutoLoginViaPortavex(true);
+      else setNeedAutoLogin('click');
     } finally {
       flowRunningNow.current = false;
       setFlowRunning(false);
     }
   }, [integration, signIn]);
 
-  const handleOnStartedPortavexAppBtn = useCallback(() => setNeedAutoLoginViaPortavex(true), []);
+  const handleOnStartedPortavexAppBtn = useCallback(() => setNeedAutoLogin('click'), []);
 
   return {
     handleLoginViaQuorloCloudBtn,

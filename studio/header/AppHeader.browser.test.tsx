@@ -223,7 +223,8 @@ describe('the install banner', () => {
     const t = await withHub('/');
     const events: GetPortavexAppEvent[] = [];
     t.integration.ipc!.onEmit(Ch.getPortavexApp, (e) => void events.push(e as GetPortavexAppEvent));
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    // The shell's question box says yes.
+    t.shell.answer(Ch.confirmInstall, true);
     const install = page.getByRole('button', { name: 'Install Quorlo Cloud' });
     await expect.element(install).toBeEnabled();
     await userEvent.click(install);
