@@ -14,12 +14,17 @@ process.on('uncaughtException', (err) => {
   else process.exit(1);
 });
 
+// The launcher watches an update's first start over an IPC channel, which must not keep the shell alive.
+process.channel?.unref();
+const reportFirstPaint = process.send ? () => process.send!({ narvox: 'painted' }, () => process.disconnect()) : undefined;
+
 startShell({
   // `npm run dev`: the interface comes from the development server.
   devServerPort: process.argv.includes('--dev') ? 3000 : undefined,
   rendererDir: join(here, '..', 'renderer'),
   // A release keeps its shell in app/shell; run from the sources, there is no installed release.
   release: findInstalledRelease(join(here, '..', '..')),
+  onFirstPaint: reportFirstPaint,
 }).then(
   (result) => {
     if (result === 'second-instance') process.exit(0);

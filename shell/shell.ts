@@ -1,5 +1,5 @@
 import { HUB_SHELL_CHANNELS } from '../common/hubMessages';
-import { Msg, type AboutInfo, type MenuTemplate, type UpdateInfo } from '../common/messages';
+import { Msg, type AboutInfo, type MenuTemplate, type RollbackInfo, type UpdateInfo } from '../common/messages';
 import type { AppClosingHandlers, HubWindow } from '../hub/InterAppMainIntegration';
 import { saveDownload } from './downloads';
 import { handleRedirect, loggableUrl } from './linkRule';
@@ -52,6 +52,8 @@ export interface ShellDeps {
   supportUrl: string;
   tutorialsUrl: string;
   hubAnswerTimeoutMs?: number;
+  /** An update that could not start was rolled back before this run: the interface tells the user. */
+  rollbackNotice?: RollbackInfo;
 }
 
 /** Messages and requests that the page may send; anything else is dropped. */
@@ -384,6 +386,8 @@ export class Shell {
       // The root asks once it listens: an update downloaded before that would otherwise go unseen.
       const info = this.updateInfo;
       if (info) setImmediate(() => this.mainWindow?.send(Msg.updateDownloaded, info));
+      const rolledBack = this.deps.rollbackNotice;
+      if (rolledBack) setImmediate(() => this.mainWindow?.send(Msg.updateRolledBack, rolledBack));
       return this.deps.version;
     }
     return this.menu;
