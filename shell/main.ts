@@ -17,6 +17,8 @@ process.on('uncaughtException', (err) => {
 // The launcher watches an update's first start over an IPC channel, which must not keep the shell alive.
 process.channel?.unref();
 const reportFirstPaint = process.send ? () => process.send!({ narvox: 'painted' }, () => process.disconnect()) : undefined;
+/** Ends this run: another run of the same profile has the window (a start that was no failure). */
+const handOver = () => (process.send ? process.send({ narvox: 'second-instance' }, () => process.exit(0)) : process.exit(0));
 
 startShell({
   // `npm run dev`: the interface comes from the development server.
@@ -27,7 +29,7 @@ startShell({
   onFirstPaint: reportFirstPaint,
 }).then(
   (result) => {
-    if (result === 'second-instance') process.exit(0);
+    if (result === 'second-instance') return void handOver();
     handle = result;
   },
   (err) => {

@@ -108,6 +108,8 @@ export async function launch(o: LaunchOptions): Promise<number> {
 interface Watch {
   painted: boolean;
   timedOut: boolean;
+  /** Another run of the same profile already had the window: this start says nothing about the update. */
+  handedOver: boolean;
   onPainted: () => void;
 }
 
@@ -138,7 +140,9 @@ async function runRelease(o: LaunchOptions, node: string, backendPort: number | 
   const watchShell = watch
     ? (child: ChildProcess) => {
         child.on('message', (m: unknown) => {
-          if ((m as { narvox?: string })?.narvox !== 'painted') return;
+          const what = (m as { narvox?: string })?.narvox;
+          if (what === 'second-instance') watch.handedOver = true;
+          if (what !== 'painted') return;
           if (watch.painted) return;
           watch.painted = true;
           clearTimeout(timer);
@@ -186,6 +190,7 @@ async function firstStart(o: LaunchOptions, node: string, backendPort: number | 
   const watch: Watch = {
     painted: false,
     timedOut: false,
+    handedOver: false,
     onPainted: () => {
       clearFirstStart(installed.root);
       const removed = removeOldReleases(installed.root, [trial.version, trial.previous]);
@@ -194,7 +199,7 @@ async function firstStart(o: LaunchOptions, node: string, backendPort: number | 
   };
   const code = await runRelease(o, node, backendPort, installed, watch);
   const outcome = firstStartOutcome(watch.painted, code, watch.timedOut);
-  if (outcome.painted) return code;
+  if (outcome.painted || watch.handedOver) return code;
   const previous = releaseDirOf(installed.root, trial.previous);
   if (!previous) return code;
   try {
