@@ -144,18 +144,22 @@ describe('the launcher', () => {
 
 describe('the first start of an update', () => {
   const painted = "process.send({ narvox: 'painted' }, () => process.exit(0));";
-  it('leaves the update alone when the window belongs to a run already going', async () => {
+  it.each([
+    ['the window belongs to a run already going', "process.send({ narvox: 'second-instance' }, () => process.exit(0));", 0],
+    ['the user stops the start', "process.on('SIGHUP', () => process.exit(129)); process.kill(process.ppid, 'SIGHUP'); setTimeout(() => {}, 5000);", 129],
+  ])('leaves the update alone when %s', async (_, shell, exitCode) => {
     const root = join(dir, 'root');
     await install(fakeRelease('1.0.0'), root);
-    await install(fakeRelease('2.0.0', {}, "process.send({ narvox: 'second-instance' }, () => process.exit(0));"), root);
+    await install(fakeRelease('2.0.0', {}, shell), root);
     writeFileSync(join(root, FIRST_START_FILE), JSON.stringify({ version: '2.0.0', previous: '1.0.0' }));
     const lines: string[] = [];
     const env = { PATH: process.env.PATH, XDG_CONFIG_HOME: join(dir, 'config') };
-    expect(await launch({ releaseDir: join(root, 'versions', '2.0.0'), args: [], env, print: (l) => void lines.push(l) })).toBe(0);
+    expect(await launch({ releaseDir: join(root, 'versions', '2.0.0'), args: [], env, print: (l) => void lines.push(l) })).toBe(exitCode);
     expect(lines).toEqual([]);
     expect(current(root)).toBe('versions/2.0.0');
     expect(existsSync(join(root, FIRST_START_FILE))).toBe(true);
   });
+
 
   it.each([
     ['ends at once', 'process.exit(3)', undefined, /^The update to 2\.0\.0 could not start \(it ended with exit code 3 before its window showed\), Narvox 1\.0\.0 runs again\.$/],

@@ -108,8 +108,8 @@ export async function launch(o: LaunchOptions): Promise<number> {
 interface Watch {
   painted: boolean;
   timedOut: boolean;
-  /** Another run of the same profile already had the window: this start says nothing about the update. */
-  handedOver: boolean;
+  /** The start says nothing about the update: another run of the same profile had the window, or the user stopped it. */
+  inconclusive: boolean;
   onPainted: () => void;
 }
 
@@ -141,7 +141,7 @@ async function runRelease(o: LaunchOptions, node: string, backendPort: number | 
     ? (child: ChildProcess) => {
         child.on('message', (m: unknown) => {
           const what = (m as { narvox?: string })?.narvox;
-          if (what === 'second-instance') watch.handedOver = true;
+          if (what === 'second-instance') watch.inconclusive = true;
           if (what !== 'painted') return;
           if (watch.painted) return;
           watch.painted = true;
@@ -190,16 +190,26 @@ async function firstStart(o: LaunchOptions, node: string, backendPort: number | 
   const watch: Watch = {
     painted: false,
     timedOut: false,
-    handedOver: false,
+    inconclusive: false,
     onPainted: () => {
       clearFirstStart(installed.root);
       const removed = removeOldReleases(installed.root, [trial.version, trial.previous]);
       if (removed.length) print(`Removed older Narvox releases: ${removed.join(', ')} (${trial.previous} stays for a rollback).`);
     },
   };
-  const code = await runRelease(o, node, backendPort, installed, watch);
+  const stopped = () => {
+    watch.inconclusive = true;
+  };
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const s of signals) process.on(s, stopped);
+  let code: number;
+  try {
+    code = await runRelease(o, node, backendPort, installed, watch);
+  } finally {
+    for (const s of signals) process.off(s, stopped);
+  }
   const outcome = firstStartOutcome(watch.painted, code, watch.timedOut);
-  if (outcome.painted || watch.handedOver) return code;
+  if (outcome.painted || watch.inconclusive) return code;
   const previous = releaseDirOf(installed.root, trial.previous);
   if (!previous) return code;
   try {
