@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { InterAppIpcChannel as Ch } from '../common/hubMessages';
 import { InterAppRendererIntegration } from '../hub/InterAppRendererIntegration';
@@ -131,6 +131,22 @@ describe('the root', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(app.store.getState().auth).toMatchObject({ isAlert: false, alertStatus: null, message: {} });
     await expect.element(page.getByText('Something went wrong')).not.toBeInTheDocument();
+  });
+
+  it('says that an update was rolled back until the notice is closed by the keyboard', async () => {
+    backend([401, {}]);
+    localStorage.setItem('narvox_version', '2.0.0');
+    const shell = fakeIpc('2.0.0');
+    window.narvoxIpc = shell.ipc;
+    await renderApp('/login');
+    await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
+    shell.push(Msg.updateRolledBack, { version: '2.1.0', previous: '2.0.0' });
+    const notice = page.getByRole('status').filter({ hasText: 'The update to 2.1.0 could not start, Narvox 2.0.0 runs again.' });
+    await expect.element(notice).toBeVisible();
+    const close = notice.getByRole('button', { name: 'Close' });
+    (close.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(notice).not.toBeInTheDocument();
   });
 
   it('shows the licence agreement for a new version only, and the update notice on its message', async () => {

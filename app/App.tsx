@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './app.css';
 import { getIpc } from '../common/ipc';
-import { Msg, type UpdateInfo } from '../common/messages';
+import { Msg, type RollbackInfo, type UpdateInfo } from '../common/messages';
+import { UpdateRolledBackNotice } from '../account/UpdateRolledBackNotice';
 import loaderImage from '../assets/loader.svg';
 import { clearMessage } from './auth/authActions';
 import { noteAppVersion } from './appVersion';
@@ -27,6 +28,7 @@ export function App() {
   const currentUserEmail = useAppSelector((s) => (s.auth.isLogin ? s.auth.userInfo?.user?.email : undefined));
 
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
+  const [rolledBack, setRolledBack] = useState<RollbackInfo | null>(null);
   const [showAgreement, setShowAgreement] = useState(false);
   const [hubAttached, setHubAttached] = useState(false);
   const interAppRendererIntegration = hubIntegration();
@@ -52,9 +54,14 @@ export function App() {
     const onUpdateFailed = (line: unknown) => {
       if (typeof line === 'string' && line) showNotice(line);
     };
+    const onRolledBack = (info: unknown) => {
+      const r = info as Partial<RollbackInfo> | null;
+      if (typeof r?.version === 'string' && typeof r.previous === 'string') setRolledBack({ version: r.version, previous: r.previous });
+    };
     ipc.on(Msg.appVersion, onVersion);
     ipc.on(Msg.updateDownloaded, onUpdate);
     ipc.on(Msg.updateFailed, onUpdateFailed);
+    ipc.on(Msg.updateRolledBack, onRolledBack);
     const stopAnswering = answerSavePromptsOn(ipc);
     // The shell's version message may have gone out before we listened; ask once as well.
     ipc.invoke(Msg.getAppVersion).then(onVersion, () => undefined);
@@ -62,6 +69,7 @@ export function App() {
       ipc.off(Msg.appVersion, onVersion);
       ipc.off(Msg.updateDownloaded, onUpdate);
       ipc.off(Msg.updateFailed, onUpdateFailed);
+      ipc.off(Msg.updateRolledBack, onRolledBack);
       stopAnswering();
     };
   }, []);
@@ -85,6 +93,7 @@ export function App() {
       <SsoLoginAsStrip loginIntoPortavexAs={loginIntoPortavexAs} currentUserEmail={currentUserEmail ?? null} />
       <img className="hidden-pre" src={loaderImage} alt="" aria-hidden="true" />
       {updateInfo && <UpdateAppModal showInitially="true" info={updateInfo} />}
+      {rolledBack && <UpdateRolledBackNotice info={rolledBack} />}
       {showAgreement && <UserAgreementModal showInitially="true" />}
       {isSettings && <SettingsPopup showInitially="true" />}
       <AppRoutes />

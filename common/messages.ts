@@ -8,6 +8,8 @@ export const Msg = {
   updateDownloaded: 'update_downloaded',
   /** shell → interface: the one line about an update that could not be installed when the app last ended. */
   updateFailed: 'update_failed',
+  /** shell → interface: `RollbackInfo` of an update that could not start and was rolled back. */
+  updateRolledBack: 'update_rolled_back',
   /** shell → interface request: unsaved changes at close; replies `SavePromptReply`. */
   showSaveDialog: 'show_save_dialog',
   /** interface → shell: true or false, whether there are unsaved changes. */
@@ -34,6 +36,13 @@ export interface UpdateInfo {
   releaseNotes?: string | null;
   releaseDate?: string;
   [key: string]: unknown;
+}
+
+export interface RollbackInfo {
+  /** The update that could not start. */
+  version: string;
+  /** The release that runs again. */
+  previous: string;
 }
 
 export interface AboutInfo {

@@ -1,8 +1,9 @@
 // Two releases made by `npm run package`, the older installed into a temporary install root and started by
 // its own launcher (its backend included) against a fake of the maker's feed that offers the newer one.
+// A broken `node` stands first on the PATH of every installation and run: a release runs its own runtime.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,8 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
-import { startFakeFeedServer, type FakeFeedServer } from '../shell/updater/testing/testFeedServer';
+import { writeTarGz } from '../shell/release/tar';
+import { feedFor, startFakeFeedServer, type FakeFeedServer } from '../shell/updater/testing/testFeedServer';
 import { reloadAt, TEST_BACKEND_PORT, TEST_HUB_SETTINGS } from './harness';
 import { processAlive } from './processAlive';
 
@@ -23,6 +25,8 @@ const NOTES = "## What's new\n\n- **Faster** exports\n- Fewer clicks\n";
 
 let work: string;
 let releases: string;
+/** A signed feed offering a newer release whose app ends at once, and its archive. */
+let brokenUpdate: { feed: Buffer; archive: Buffer };
 let server: FakeFeedServer;
 const running: Array<{ child: ChildProcess; pids: string; browsers: Browser[] }> = [];
 
@@ -43,6 +47,8 @@ const cleanEnv = () => {
   for (const k of ['NODE_ENV', 'NARVOX_API_URL', 'NARVOX_STATIC_URL', 'NARVOX_ENV', 'NARVOX_HUB_API_URL', 'NARVOX_RELEASE_BASE_URL']) delete env[k];
   return env;
 };
+/** The environment of an installed release: a `node` that does not work comes first on the PATH. */
+const releaseEnv = () => ({ ...cleanEnv(), PATH: `${join(work, 'broken-node')}:${process.env.PATH}` });
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'narvox-release-e2e-'));
@@ -69,6 +75,18 @@ beforeAll(async () => {
   }
   // The feed offers the newer release, as its release build wrote it.
   server.feed = { body: readFileSync(join(releases, 'latest.json')) };
+
+  mkdirSync(join(work, 'broken-node'));
+  writeFileSync(join(work, 'broken-node', 'node'), '#!/bin/sh\necho "not the node you want" >&2\nexit 97\n', { mode: 0o755 });
+  // The newer release once more, signed as well, but its app ends at once.
+  const broken = join(work, 'broken', `narvox-${NEW}-${platformArch}`);
+  cpSync(join(releases, `narvox-${NEW}-${platformArch}`), broken, { recursive: true });
+  writeFileSync(join(broken, 'app', 'shell', 'main.js'), 'process.exit(3);\n');
+  const brokenArchive = join(work, 'broken', NEW_ARCHIVE);
+  await writeTarGz(broken, `narvox-${NEW}-${platformArch}`, brokenArchive);
+  const archive = readFileSync(brokenArchive);
+  const feed = feedFor(archive, privateKey, { platform: process.platform, arch: process.arch, version: NEW, releaseNotes: NOTES, url: `${server.url}/releases/${NEW_ARCHIVE}` });
+  brokenUpdate = { feed: Buffer.from(JSON.stringify(feed)), archive };
 }, 300_000);
 
 afterEach(async () => {
@@ -83,7 +101,7 @@ afterAll(async () => {
 /** Installs the older release into a new install root, through its own install script. */
 async function installOld(): Promise<string> {
   const installRoot = mkdtempSync(join(work, 'root-'));
-  const done = await run(join(releases, `narvox-${OLD}-${platformArch}`, 'install'), [installRoot], cleanEnv());
+  const done = await run(join(releases, `narvox-${OLD}-${platformArch}`, 'install'), [installRoot], releaseEnv());
   expect(done.code, done.output).toBe(0);
   expect(readlinkSync(join(installRoot, 'current'))).toBe(join('versions', OLD));
   return installRoot;
@@ -107,7 +125,7 @@ function startRelease(installRoot: string): Started {
   chmodSync(wrapper, 0o755);
   const child = spawn(join(installRoot, 'current', 'narvox'), [], {
     env: {
-      ...cleanEnv(),
+      ...releaseEnv(),
       NARVOX_HEADLESS: '1',
       NARVOX_BROWSER: wrapper,
       NARVOX_PROFILE_DIR: join(home, 'profile'),
@@ -288,4 +306,37 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     expect(existsSync(updates) ? readdirSync(updates) : []).toEqual([]);
     expect(readlinkSync(join(installRoot, 'current'))).toBe(join('versions', OLD));
   }, 120_000);
+
+  it('rolls an update whose app ends at once back to the older release, says so, and offers it no more', async () => {
+    const installRoot = await installOld();
+    const offered = server.feed;
+    server.feed = { body: brokenUpdate.feed };
+    let releaseArchive!: () => void;
+    const gate = new Promise<void>((r) => (releaseArchive = r));
+    server.files.set(NEW_ARCHIVE, { body: brokenUpdate.archive, gate });
+    try {
+      const app = startRelease(installRoot);
+      const page = await connect(app);
+      await agreeToLicence(page).finally(releaseArchive);
+      const update = page.locator('.UpdateAppModal');
+      await update.waitFor({ state: 'visible', timeout: 30_000 });
+      await applyUpdate(update);
+
+      const again = await connect(app);
+      await expect.poll(() => again.evaluate(() => window.narvoxIpc!.invoke('get_app_version'))).toBe(OLD);
+      const notice = again.getByRole('status').filter({ hasText: `The update to ${NEW} could not start, Narvox ${OLD} runs again.` });
+      await notice.waitFor({ state: 'visible', timeout: 20_000 });
+      expect(app.output()).toContain(`Narvox ${NEW} is installed in ${installRoot}`);
+      expect(app.output()).toContain(`The update to ${NEW} could not start (it ended with exit code 3 before its window showed), Narvox ${OLD} runs again.`);
+      expect(readlinkSync(join(installRoot, 'current'))).toBe(join('versions', OLD));
+      // The older release runs on as before; the same update is not offered again.
+      await expect.poll(() => app.output(), { timeout: 30_000 }).toContain(`Narvox ${NEW} could not start on this machine before; it is not offered again`);
+      expect(await again.locator('.UpdateAppModal').count()).toBe(0);
+      await notice.getByRole('button', { name: 'Close' }).press('Enter');
+      await notice.waitFor({ state: 'detached' });
+      expect(app.output()).not.toContain('not the node you want');
+    } finally {
+      server.feed = offered;
+    }
+  }, 180_000);
 });

@@ -70,6 +70,8 @@ try {
     releaseNotes,
     privateKey: env.NARVOX_UPDATE_PRIVATE_KEY || undefined,
     publicKey: settings.updatePublicKey || undefined,
+    // The runtime and the native modules built for it, kept for the next release.
+    cacheDir: resolve(env.NARVOX_RELEASE_CACHE || join(root, '.cache', 'release')),
   });
 } catch (err) {
   fail(err?.name === 'ReleaseError' || err?.name === 'FeedError' ? err.message : `Packaging failed: ${err?.stack ?? err}`);

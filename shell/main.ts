@@ -14,15 +14,22 @@ process.on('uncaughtException', (err) => {
   else process.exit(1);
 });
 
+// The launcher watches an update's first start over an IPC channel, which must not keep the shell alive.
+process.channel?.unref();
+const reportFirstPaint = process.send ? () => process.send!({ narvox: 'painted' }, () => process.disconnect()) : undefined;
+/** Ends this run: another run of the same profile has the window (a start that was no failure). */
+const handOver = () => (process.send ? process.send({ narvox: 'second-instance' }, () => process.exit(0)) : process.exit(0));
+
 startShell({
   // `npm run dev`: the interface comes from the development server.
   devServerPort: process.argv.includes('--dev') ? 3000 : undefined,
   rendererDir: join(here, '..', 'renderer'),
   // A release keeps its shell in app/shell; run from the sources, there is no installed release.
   release: findInstalledRelease(join(here, '..', '..')),
+  onFirstPaint: reportFirstPaint,
 }).then(
   (result) => {
-    if (result === 'second-instance') process.exit(0);
+    if (result === 'second-instance') return void handOver();
     handle = result;
   },
   (err) => {

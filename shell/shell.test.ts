@@ -457,6 +457,15 @@ describe('an update downloaded before the interface listens', () => {
   });
 });
 
+describe('an update rolled back before this start', () => {
+  it('is told to the root when it asks for the version', async () => {
+    const t = await setup({ rollbackNotice: { version: '1.5.0', previous: '1.4.0' } });
+    await expect(t.events().request(Msg.getAppVersion, [], OWN)).resolves.toBe('1.4.0');
+    await t.settle();
+    expect(t.win.sent.filter(([ch]) => ch === Msg.updateRolledBack)).toEqual([[Msg.updateRolledBack, [{ version: '1.5.0', previous: '1.4.0' }]]]);
+  });
+});
+
 describe('window closed by other means', () => {
   it('destroys the hub half and quits, except on macOS, where a later activation opens a new window', async () => {
     const linux = await setup();

@@ -1,5 +1,5 @@
 import { HUB_SHELL_CHANNELS } from '../common/hubMessages';
-import { Msg, type AboutInfo, type MenuTemplate, type UpdateInfo } from '../common/messages';
+import { Msg, type AboutInfo, type MenuTemplate, type RollbackInfo, type UpdateInfo } from '../common/messages';
 import type { AppClosingHandlers, HubWindow } from '../hub/InterAppMainIntegration';
 import { saveDownload } from './downloads';
 import { handleRedirect, loggableUrl } from './linkRule';
@@ -56,6 +56,8 @@ export interface ShellDeps {
   supportUrl: string;
   tutorialsUrl: string;
   hubAnswerTimeoutMs?: number;
+  /** An update that could not start was rolled back before this run: the interface tells the user. */
+  rollbackNotice?: RollbackInfo;
 }
 
 /** Messages and requests that the page may send; anything else is dropped. */
@@ -401,6 +403,8 @@ export class Shell {
       const failure = this.installFailure;
       this.installFailure = undefined;
       if (failure) setImmediate(() => this.mainWindow?.send(Msg.updateFailed, failure));
+      const rolledBack = this.deps.rollbackNotice;
+      if (rolledBack) setImmediate(() => this.mainWindow?.send(Msg.updateRolledBack, rolledBack));
       return this.deps.version;
     }
     return this.menu;

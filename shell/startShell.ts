@@ -24,6 +24,7 @@ import { systemSaveDialog, type SaveDialog } from './saveDialog';
 import { Shell } from './shell';
 import type { InstalledRelease } from './release/layout';
 import { acquireInstanceLock, InstanceLockError, type InstanceLock } from './singleInstance';
+import { refusedVersions, takeRollbackNotice } from './release/firstStart';
 import { AutoUpdater } from './updater/autoUpdater';
 import { createUpdaterPackage } from './updater/quorloUpdater';
 
@@ -59,6 +60,8 @@ export interface StartShellOptions {
   extraBrowserArgs?: string[];
   /** The backend's API address that the interface uses; the build's by default. */
   apiUrl?: string;
+  /** Called once when the interface has painted for the first time. */
+  onFirstPaint?: () => void;
 }
 
 export interface ShellHandle {
@@ -137,6 +140,8 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     portavexBackendApi,
   });
   const appPortavexAdapter = createAdapter(env, version, release, processEnv, platform, log);
+  // The launcher rolled an update back before this start: the interface says so once.
+  const rollbackNotice = release ? takeRollbackNotice(userDataDir(processEnv, platform)) : undefined;
 
   const headless = options.headless ?? wantsHeadless(processEnv, platform);
   const rendererDir =
@@ -163,6 +168,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     downloadDir: downloadFolder(),
     supportUrl: buildConfig.supportUrl,
     tutorialsUrl: buildConfig.tutorialsUrl,
+    rollbackNotice,
     exit: (code) => {
       for (const c of cleanups) c();
       // The window has closed: a downloaded update goes in place now, before a second start can begin.
@@ -199,7 +205,10 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
           extraArgs: options.extraBrowserArgs,
           platform,
           log,
-          onFirstPaint: (at) => log.info(`Interface painted ${Math.round(at - performance.timeOrigin)} ms after start`),
+          onFirstPaint: (at) => {
+            log.info(`Interface painted ${Math.round(at - performance.timeOrigin)} ms after start`);
+            options.onFirstPaint?.();
+          },
           apiUrl: options.apiUrl ?? apiBaseUrl,
         },
         windowOptions,
@@ -284,6 +293,7 @@ function createAdapter(
     installRoot: release?.root,
     platform,
     log,
+    refusedVersions: () => (dataDir ? refusedVersions(dataDir) : []),
   });
   return new AppPortavexAdapter(env, { log, isPackaged: !!release, updaterPackage, autoUpdater });
 }

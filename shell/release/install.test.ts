@@ -7,10 +7,12 @@ import { AutoUpdater } from '../updater/autoUpdater';
 import { createUpdaterPackage } from '../updater/quorloUpdater';
 import { feedFor, startFakeFeedServer, testKeys, type FakeFeedServer } from '../updater/testing/testFeedServer';
 import { installCommand } from './install';
+import { FIRST_START_FILE, REFUSED_FILE, refusedVersions, rollBack } from './firstStart';
 import { installRelease, LOCK_FILE, processStart } from './installRoot';
 import { launch } from './launcher';
 import { findInstalledRelease, MARKER_FILE, releaseName, RESTART_EXIT_CODE, type ReleaseMarker } from './layout';
 import { MAX_UNPACKED_BYTES, writeTarGz } from './tar';
+import { fakeRelease as makeFakeRelease, marker, writeRuntime } from './testing/fakeRelease';
 import { rawEntry, rawTarGz } from './testing/rawTar';
 
 let dir: string;
@@ -19,19 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function marker(version: string, extra: Partial<ReleaseMarker> = {}): ReleaseMarker {
-  return { app: 'narvox', version, env: 'production', platform: 'linux', arch: 'x64', nodeAbi: process.versions.modules, localBackendPort: null, ...extra };
-}
-
-/** A release folder with a marker and a few files. */
-function fakeRelease(version: string, extra: Partial<ReleaseMarker> = {}): string {
-  const rel = join(dir, 'made', releaseName(version, 'linux', 'x64'));
-  mkdirSync(join(rel, 'app', 'shell'), { recursive: true });
-  writeFileSync(join(rel, MARKER_FILE), JSON.stringify(marker(version, extra)));
-  writeFileSync(join(rel, 'app', 'shell', 'main.js'), `// ${version}`);
-  writeFileSync(join(rel, 'narvox'), '#!/bin/sh\n', { mode: 0o755 });
-  return rel;
-}
+const fakeRelease = (version: string, extra: Partial<ReleaseMarker> = {}, shell?: string) => makeFakeRelease(dir, version, extra, shell);
 
 const current = (root: string) => readlinkSync(join(root, 'current'));
 
@@ -81,6 +71,20 @@ describe('./install ROOT', () => {
     const notRelease = join(dir, 'not-a-release');
     mkdirSync(notRelease);
     expect((await install(notRelease, root)).lines).toEqual([expect.stringMatching(/not a Narvox release/)]);
+  });
+
+  it.each([
+    ['another platform', { platform: 'darwin' }, false, /cannot run here: it is made for darwin-x64, not this machine's linux-x64; nothing was installed\.$/],
+    ['another architecture', { arch: 'arm64' }, false, /cannot run here: it is made for linux-arm64, not this machine's linux-x64/],
+    ['a runtime that does not run', {}, true, /cannot run here: its Node\.js runtime does not run on this machine/],
+  ])('refuses a release for %s with one line, and current stays', async (_, extra, brokenRuntime, message) => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const rel = fakeRelease('2.0.0', extra);
+    if (brokenRuntime) writeRuntime(rel, true);
+    expect(await install(rel, root)).toEqual({ code: 1, lines: [expect.stringMatching(message)] });
+    expect(current(root)).toBe('versions/1.0.0');
+    expect(readdirSync(join(root, 'versions'))).toEqual(['1.0.0']);
   });
 
   it('waits for nobody: a running installation is refused, a lock left by an ended one is taken over', async () => {
@@ -176,6 +180,59 @@ describe('the launcher', () => {
   });
 });
 
+describe('the first start of an update', () => {
+  const painted = "process.send({ narvox: 'painted' }, () => process.exit(0));";
+  it.each([
+    ['the window belongs to a run already going', "process.send({ narvox: 'second-instance' }, () => process.exit(0));", 0],
+    ['the user stops the start', "process.on('SIGHUP', () => process.exit(129)); process.kill(process.ppid, 'SIGHUP'); setTimeout(() => {}, 5000);", 129],
+  ])('leaves the update alone when %s', async (_, shell, exitCode) => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    await install(fakeRelease('2.0.0', {}, shell), root);
+    writeFileSync(join(root, FIRST_START_FILE), JSON.stringify({ version: '2.0.0', previous: '1.0.0' }));
+    const lines: string[] = [];
+    const env = { PATH: process.env.PATH, XDG_CONFIG_HOME: join(dir, 'config') };
+    expect(await launch({ releaseDir: join(root, 'versions', '2.0.0'), args: [], env, print: (l) => void lines.push(l) })).toBe(exitCode);
+    expect(lines).toEqual([]);
+    expect(current(root)).toBe('versions/2.0.0');
+    expect(existsSync(join(root, FIRST_START_FILE))).toBe(true);
+  });
+
+
+  it.each([
+    ['ends at once', 'process.exit(3)', undefined, /^The update to 2\.0\.0 could not start \(it ended with exit code 3 before its window showed\), Narvox 1\.0\.0 runs again\.$/],
+    ['never paints', 'setInterval(() => {}, 1000)', 300, /^The update to 2\.0\.0 could not start \(its window did not show within \d+ s\), Narvox 1\.0\.0 runs again\.$/],
+    ['paints', painted, undefined, undefined],
+  ])('when it %s', async (_, shell, firstPaintLimitMs, rolledBack) => {
+    const root = join(dir, 'root');
+    const ran = join(dir, 'previous-ran');
+    await install(fakeRelease('0.9.0'), root);
+    const previous = fakeRelease('1.0.0');
+    writeFileSync(join(previous, 'app', 'launcher.js'), `require('fs').writeFileSync(${JSON.stringify(ran)}, 'yes')`);
+    await install(previous, root);
+    await install(fakeRelease('2.0.0', {}, shell), root);
+    writeFileSync(join(root, FIRST_START_FILE), JSON.stringify({ version: '2.0.0', previous: '1.0.0' }));
+    const lines: string[] = [];
+    const env = { PATH: process.env.PATH, XDG_CONFIG_HOME: join(dir, 'config') };
+    await launch({ releaseDir: join(root, 'versions', '2.0.0'), args: [], env, print: (l) => void lines.push(l), firstPaintLimitMs });
+    expect(existsSync(join(root, FIRST_START_FILE))).toBe(false);
+    const data = join(dir, 'config', 'Narvox');
+    if (rolledBack) {
+      expect(lines).toEqual([expect.stringMatching(rolledBack)]);
+      expect(current(root)).toBe('versions/1.0.0');
+      expect(existsSync(ran)).toBe(true);
+      expect(refusedVersions(data)).toEqual(['2.0.0']);
+      expect(readdirSync(join(root, 'versions')).sort()).toEqual(['0.9.0', '1.0.0', '2.0.0']);
+    } else {
+      expect(lines).toEqual(['Removed older Narvox releases: 0.9.0 (1.0.0 stays for a rollback).']);
+      expect(current(root)).toBe('versions/2.0.0');
+      expect(existsSync(ran)).toBe(false);
+      expect(existsSync(join(data, REFUSED_FILE))).toBe(false);
+      expect(readdirSync(join(root, 'versions')).sort()).toEqual(['1.0.0', '2.0.0']);
+    }
+  });
+});
+
 describe('an update installed when the app ends', () => {
   const keys = testKeys();
   let server: FakeFeedServer;
@@ -184,9 +241,17 @@ describe('an update installed when the app ends', () => {
   });
   afterEach(() => server.close());
 
-  async function downloaded(root: string, archiveMarker = marker('2.0.0'), rawArchive?: Buffer) {
+  interface Download {
+    archiveMarker?: ReleaseMarker;
+    /** Bytes served in place of the release's archive. */
+    rawArchive?: Buffer;
+    brokenRuntime?: boolean;
+    refused?: () => string[];
+  }
+  async function downloaded(root: string, { archiveMarker = marker('2.0.0'), rawArchive, brokenRuntime = false, refused }: Download = {}) {
     const rel = fakeRelease('2.0.0');
     writeFileSync(join(rel, MARKER_FILE), JSON.stringify(archiveMarker));
+    if (brokenRuntime) writeRuntime(rel, true);
     const name = releaseName('2.0.0', 'linux', 'x64');
     const archive = join(mkdtempSync(join(dir, 'archive-')), `${name}.tar.gz`);
     await writeTarGz(rel, name, archive);
@@ -194,15 +259,16 @@ describe('an update installed when the app ends', () => {
     server.feed = { body: JSON.stringify(feedFor(bytes, keys.privateKey, { url: `${server.url}/releases/${name}.tar.gz` })) };
     server.files.set(`${name}.tar.gz`, { body: bytes });
     const errors: string[] = [];
-    const log: Logger = { info: () => undefined, warn: () => undefined, error: (...a) => void errors.push(a.join(' ')) };
+    const infos: string[] = [];
+    const log: Logger = { info: (...a) => void infos.push(a.join(' ')), warn: () => undefined, error: (...a) => void errors.push(a.join(' ')) };
     const downloadDir = join(dir, 'data', 'updates');
-    const updater = new AutoUpdater({ currentVersion: '1.0.0', publicKey: keys.publicKeyPem, downloadDir, installRoot: root, platform: 'linux', arch: 'x64', log });
+    const updater = new AutoUpdater({ currentVersion: '1.0.0', publicKey: keys.publicKeyPem, downloadDir, installRoot: root, platform: 'linux', arch: 'x64', log, refusedVersions: refused });
     const pkg = createUpdaterPackage({ version: '1.0.0', platform: 'linux', arch: 'x64', resolveApiHost: () => server.url });
     updater.autoDownload = true;
     updater.setFeedURL({ provider: 'custom', updateProvider: pkg.buildQuorloProvider({ app: 'narvox', apiHost: 'https://api.hub.example', channel: 'latest' }) });
-    await updater.checkForUpdates();
-    expect(updater.downloadedUpdate?.version).toBe('2.0.0');
-    return { updater, errors, file: join(downloadDir, `${name}.tar.gz`), downloadDir };
+    const result = await updater.checkForUpdates();
+    if (!refused) expect(updater.downloadedUpdate?.version).toBe('2.0.0');
+    return { updater, errors, infos, result, file: join(downloadDir, `${name}.tar.gz`), downloadDir };
   }
 
   it('puts the verified release in place at a normal end, and asks for a restart after quitAndInstall', async () => {
@@ -272,20 +338,40 @@ describe('an update installed when the app ends', () => {
     await install(fakeRelease('1.0.0'), root);
     const top = releaseName('2.0.0', 'linux', 'x64');
     const huge = rawTarGz([rawEntry(`${top}/`, '', { type: '5' }), rawEntry(`${top}/huge`, '', { size: MAX_UNPACKED_BYTES + 1 })], false);
-    const { updater, errors } = await downloaded(root, marker('2.0.0'), huge);
+    const { updater, errors } = await downloaded(root, { rawArchive: huge });
     expect(await updater.finishOnExit(0)).toBe(0);
     expect(errors).toEqual([`The update to Narvox 2.0.0 could not be installed; 1.0.0 stays current: The release could not be put in place: The archive unpacks to more than ${MAX_UNPACKED_BYTES} bytes`]);
     expect(current(root)).toBe('versions/1.0.0');
     expect(readdirSync(join(root, 'versions'))).toEqual(['1.0.0']);
   });
 
-  it('refuses an archive whose marker is not the release its feed names', async () => {
+  it.each([
+    ['whose marker is not the release its feed names', marker('2.0.0', { arch: 'arm64' }), false, /holds Narvox 2\.0\.0 for linux-arm64, not what its feed names/],
+    ['whose runtime does not run', marker('2.0.0'), true, /1\.0\.0 stays current: .*it cannot run here: its Node\.js runtime does not run on this machine/],
+  ])('refuses an archive %s with one line, and current stays', async (_, archiveMarker, brokenRuntime, message) => {
     const root = join(dir, 'root');
     await install(fakeRelease('1.0.0'), root);
-    const { updater, errors } = await downloaded(root, marker('2.0.0', { arch: 'arm64' }));
+    const { updater, errors } = await downloaded(root, { archiveMarker, brokenRuntime });
     expect(await updater.finishOnExit(0)).toBe(0);
-    expect(errors).toEqual([expect.stringMatching(/holds Narvox 2\.0\.0 for linux-arm64, not what its feed names/)]);
+    expect(errors).toEqual([expect.stringMatching(message)]);
     expect(current(root)).toBe('versions/1.0.0');
     expect(readdirSync(join(root, 'versions'))).toEqual(['1.0.0']);
+    expect(existsSync(join(root, FIRST_START_FILE))).toBe(false);
   });
+
+  it('notes the release it replaces before current switches, and offers no refused version again', async () => {
+    const root = join(dir, 'root');
+    await install(fakeRelease('1.0.0'), root);
+    const { updater } = await downloaded(root);
+    expect(await updater.finishOnExit(0)).toBe(0);
+    expect(JSON.parse(readFileSync(join(root, FIRST_START_FILE), 'utf8'))).toEqual({ version: '2.0.0', previous: '1.0.0' });
+
+    const data = join(dir, 'data');
+    rollBack(root, data, { version: '2.0.0', previous: '1.0.0' }, 'test');
+    const again = await downloaded(root, { refused: () => refusedVersions(data) });
+    expect(again.result).toMatchObject({ downloaded: false });
+    expect(again.updater.downloadedUpdate).toBeUndefined();
+    expect(again.infos).toContainEqual(expect.stringMatching(/Narvox 2\.0\.0 could not start on this machine before; it is not offered again/));
+  });
+
 });

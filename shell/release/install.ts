@@ -4,12 +4,15 @@ import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { currentVersion, installRelease, InstallError } from './installRoot';
 import { readMarker, ReleaseError } from './layout';
+import { releaseProblem } from './runtime';
 
 /** Installs the release in `releaseDir` into `root`; returns the line to print. `note` hears a lock taken over. */
 export async function installFromFolder(releaseDir: string, rootArg: string, note?: (line: string) => void): Promise<string> {
   const marker = readMarker(releaseDir);
   const root = resolve(rootArg);
   const before = currentVersion(root);
+  const problem = releaseProblem(releaseDir, marker, { platform: process.platform, arch: process.arch });
+  if (problem) throw new InstallError(`Narvox ${marker.version} in ${releaseDir} cannot run here: ${problem}; nothing was installed.`);
   const fill = (dir: string) => {
     cpSync(releaseDir, dir, { recursive: true, errorOnExist: true, force: false });
   };

@@ -149,7 +149,7 @@ export async function placeRelease(
   root: string,
   version: string,
   fill: (dir: string) => Promise<void> | void,
-  check: (marker: ReleaseMarker) => void = () => undefined,
+  check: (marker: ReleaseMarker, dir: string) => void = () => undefined,
 ): Promise<Placed> {
   const versions = join(root, 'versions');
   const final = join(versions, version);
@@ -168,12 +168,13 @@ export async function placeRelease(
       throw new InstallError(`${final} exists but holds no Narvox release; move it away and install again.`);
     }
     if (marker.version !== version) throw new InstallError(`${final} holds Narvox ${marker.version}; move it away and install again.`);
+    check(marker, final);
     return 'present';
   }
   const incoming = join(versions, `.incoming-${version}-${process.pid}`);
   try {
     await fill(incoming);
-    check(readMarker(incoming));
+    check(readMarker(incoming), incoming);
     renameSync(incoming, final);
   } catch (err) {
     rmSync(incoming, { recursive: true, force: true });
@@ -215,13 +216,15 @@ export async function installRelease(
   rootPath: string,
   version: string,
   fill: (dir: string) => Promise<void> | void,
-  check?: (marker: ReleaseMarker) => void,
+  check?: (marker: ReleaseMarker, dir: string) => void,
   note?: (line: string) => void,
+  beforeSwitch?: () => void,
 ): Promise<Placed> {
   const root = resolve(rootPath);
   const unlock = lockRoot(root, note);
   try {
     const placed = await placeRelease(root, version, fill, check);
+    beforeSwitch?.();
     switchCurrent(root, version);
     return placed;
   } finally {

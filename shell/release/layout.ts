@@ -3,6 +3,7 @@
 //     narvox, install                          the launcher and the install script
 //     release.json                             the release marker
 //     app/{shell,renderer,backend,node_modules,launcher.js,install.js}
+//     runtime/bin/node                         the release's own Node.js; nothing runs a node of the PATH
 //   ROOT/versions/<version>/                   installed releases, side by side
 //   ROOT/current -> versions/<version>         the release that starts
 import { readFileSync } from 'node:fs';
@@ -20,8 +21,10 @@ export interface ReleaseMarker {
   env: string;
   platform: string;
   arch: string;
-  /** `process.versions.modules` of the Node.js the native modules were built for. */
+  /** `process.versions.modules` of the Node.js the native modules were built for: the release's runtime. */
   nodeAbi: string;
+  /** The version of the release's own Node.js runtime (absent in releases that had none). */
+  node?: string;
   /** The local backend's port when the build talks to it, else null. */
   localBackendPort: number | null;
 }

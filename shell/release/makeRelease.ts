@@ -1,12 +1,13 @@
 // `npm run package`, after the build: the release folder, its archive and its feed document. The release
-// takes the built shell, interface and backend, and from the installed dependencies only what they load
-// at run time (native modules as built on this machine), so nothing is installed again.
+// takes the built shell, interface and backend, from the installed dependencies only what they load at
+// run time, and its own Node.js runtime, against which its native modules are built (see runtime.ts).
 import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, createReadStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { parsePrivateKey, parsePublicKey, signFeed, verifyFeed, type Feed, type FeedRelease } from '../updater/feed';
 import { isValidVersion } from '../updater/version';
 import { MARKER_FILE, releaseName, ReleaseError, type ReleaseMarker } from './layout';
+import { ensureNativeBuild, ensureRuntime, RUNTIME_DIR, type Runtime } from './runtime';
 import { writeTarGz } from './tar';
 
 export interface MakeReleaseOptions {
@@ -28,6 +29,10 @@ export interface MakeReleaseOptions {
   privateKey?: string;
   /** NARVOX_UPDATE_PUBLIC_KEY, built into the release: the signature must verify with it. */
   publicKey?: string;
+  /** Where the runtime and the native builds are kept between runs. */
+  cacheDir: string;
+  /** The runtime's Node.js version (the supported line by default). */
+  runtimeVersion?: string;
   log?: (line: string) => void;
 }
 
@@ -111,10 +116,12 @@ function keepNativeDir(relPath: string): boolean {
   return !p.startsWith('build/') || p === 'build/Release' || p === 'build/Debug';
 }
 
-function copyPackages(root: string, packages: string[], target: string): void {
+/** Copies the packages; a native one gets its modules as built for the runtime (`nativeBuild`), not those of node_modules. */
+function copyPackages(root: string, packages: string[], target: string, nativeBuild: (pkgDir: string) => string): void {
   for (const rel of packages) {
     const src = join(root, rel);
     const native = existsSync(join(src, 'binding.gyp'));
+    if (native) cpSync(nativeBuild(src), join(target, rel, 'build'), { recursive: true });
     cpSync(src, join(target, rel), {
       recursive: true,
       dereference: true,
@@ -123,6 +130,7 @@ function copyPackages(root: string, packages: string[], target: string): void {
         if (!inside) return true;
         // Packages nested in this one are copied as packages of their own, when they are needed.
         if (inside === 'node_modules' || inside.startsWith(`node_modules${sep}`)) return false;
+        if (native && (inside === 'build' || inside.startsWith(`build${sep}`))) return false;
         if (statSync(from).isDirectory()) return !native || keepNativeDir(inside);
         return keepPackageFile(inside, native);
       },
@@ -130,28 +138,25 @@ function copyPackages(root: string, packages: string[], target: string): void {
   }
 }
 
-function launcherScript(): string {
+/** The release's scripts run its own runtime, never a `node` of the PATH. */
+function runtimeScript(comment: string, entry: string): string {
   return `#!/bin/sh
-# Starts this Narvox release (after an update, the release that is current then).
+# ${comment}
 here=$(cd -P -- "$(dirname -- "$0")" && pwd -P) || exit 1
-if ! command -v node >/dev/null 2>&1; then
-  echo "Narvox needs Node.js 20 or later as 'node' on the PATH." >&2
+node="$here/${RUNTIME_DIR}/bin/node"
+if ! "$node" --version >/dev/null 2>&1; then
+  echo "This Narvox release's Node.js runtime ($node) does not run on this machine." >&2
   exit 1
 fi
-exec node "$here/app/launcher.js" "$@"
+exec "$node" "$here/app/${entry}" "$@"
 `;
 }
 
-function installScript(): string {
-  return `#!/bin/sh
-# ./install ROOT: puts this release in ROOT/versions/<version> and points ROOT/current at it.
-here=$(cd -P -- "$(dirname -- "$0")" && pwd -P) || exit 1
-if ! command -v node >/dev/null 2>&1; then
-  echo "Narvox needs Node.js 20 or later as 'node' on the PATH." >&2
-  exit 1
-fi
-exec node "$here/app/install.js" "$@"
-`;
+/** The runtime's licence after the notices of the packages. */
+function notices(root: string, runtime: Runtime): string {
+  const own = existsSync(join(root, 'THIRD_PARTY_NOTICES.md')) ? readFileSync(join(root, 'THIRD_PARTY_NOTICES.md'), 'utf8').trimEnd() + '\n\n' : '';
+  const licence = readFileSync(join(runtime.dir, 'LICENSE'), 'utf8').trimEnd();
+  return `${own}## Node.js ${runtime.version} (the runtime in ${RUNTIME_DIR}/)\n\n\`\`\`\`text\n${licence}\n\`\`\`\`\n`;
 }
 
 async function sha512Of(file: string): Promise<string> {
@@ -181,6 +186,8 @@ export async function makeRelease(o: MakeReleaseOptions): Promise<MadeRelease> {
     if (!existsSync(join(o.buildDir, part))) throw new ReleaseError(`The build in ${o.buildDir} has no ${part}.`);
   }
 
+  const runtime = ensureRuntime({ cacheDir: o.cacheDir, platform, arch, version: o.runtimeVersion, log });
+
   const name = releaseName(o.version, platform, arch);
   mkdirSync(o.releaseDir, { recursive: true });
   const stage = join(o.releaseDir, `.${name}.${process.pid}`);
@@ -196,7 +203,10 @@ export async function makeRelease(o: MakeReleaseOptions): Promise<MadeRelease> {
     const pkg = JSON.parse(readFileSync(join(o.root, 'package.json'), 'utf8'));
     const bundles = parts.filter((p) => p !== 'renderer').map((p) => readFileSync(join(o.buildDir, p, 'main.js'), 'utf8'));
     const packages = packageClosure(o.root, runtimeRoots(bundles, pkg.dependencies ?? {}));
-    copyPackages(o.root, packages, app);
+    copyPackages(o.root, packages, app, (pkgDir) => ensureNativeBuild(pkgDir, runtime, o.cacheDir, log));
+    mkdirSync(join(stage, RUNTIME_DIR, 'bin'), { recursive: true });
+    cpSync(join(runtime.dir, 'bin', 'node'), join(stage, RUNTIME_DIR, 'bin', 'node'));
+    cpSync(join(runtime.dir, 'LICENSE'), join(stage, RUNTIME_DIR, 'LICENSE'));
 
     const marker: ReleaseMarker = {
       app: 'narvox',
@@ -204,15 +214,16 @@ export async function makeRelease(o: MakeReleaseOptions): Promise<MadeRelease> {
       env: o.env,
       platform,
       arch,
-      nodeAbi: process.versions.modules,
+      nodeAbi: runtime.abi,
+      node: runtime.version,
       localBackendPort: o.localBackendPort,
     };
     writeFileSync(join(stage, MARKER_FILE), JSON.stringify(marker, null, 2) + '\n');
-    writeFileSync(join(stage, 'narvox'), launcherScript());
-    writeFileSync(join(stage, 'install'), installScript());
+    writeFileSync(join(stage, 'narvox'), runtimeScript('Starts this Narvox release (after an update, the release that is current then).', 'launcher.js'));
+    writeFileSync(join(stage, 'install'), runtimeScript('./install ROOT: puts this release in ROOT/versions/<version> and points ROOT/current at it.', 'install.js'));
     chmodSync(join(stage, 'narvox'), 0o755);
     chmodSync(join(stage, 'install'), 0o755);
-    if (existsSync(join(o.root, 'THIRD_PARTY_NOTICES.md'))) cpSync(join(o.root, 'THIRD_PARTY_NOTICES.md'), join(stage, 'THIRD_PARTY_NOTICES.md'));
+    writeFileSync(join(stage, 'THIRD_PARTY_NOTICES.md'), notices(o.root, runtime));
 
     const folder = join(o.releaseDir, name);
     rmSync(folder, { recursive: true, force: true });
@@ -247,7 +258,7 @@ export async function makeRelease(o: MakeReleaseOptions): Promise<MadeRelease> {
     writeFileSync(`${feedFile}.${process.pid}.tmp`, JSON.stringify(feed, null, 2) + '\n');
     renameSync(`${feedFile}.${process.pid}.tmp`, feedFile);
 
-    log(`Release folder: ${folder} (${packages.length} packages from node_modules)`);
+    log(`Release folder: ${folder} (${packages.length} packages from node_modules, Node.js ${runtime.version})`);
     log(`Archive: ${archive} (${(release.size / 1024 / 1024).toFixed(1)} MiB)`);
     log(`Feed: ${feedFile} for ${release.url}${privateKey ? ', signed' : ', NOT signed (NARVOX_UPDATE_PRIVATE_KEY is not set)'}`);
     if (!publicKey) log('This release has no NARVOX_UPDATE_PUBLIC_KEY built in: it will look for no updates.');

@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import type { UpdateInfo } from '../../common/messages';
 import { consoleLogger, type Logger } from '../log';
 import { installRelease, currentVersion } from '../release/installRoot';
+import { noteFirstStart } from '../release/firstStart';
 import { releaseName, RESTART_EXIT_CODE } from '../release/layout';
+import { releaseProblem } from '../release/runtime';
 import { extractTarGz } from '../release/tar';
 import { FeedError, parsePublicKey, verifyFeed, type Feed } from './feed';
 import { checkedAddress, request, type FetchLike } from './net';
@@ -34,6 +36,8 @@ export interface AutoUpdaterOptions {
   log?: Logger;
   fetch?: FetchLike;
   downloadIdleTimeoutMs?: number;
+  /** Versions that could not start on this machine: not offered again. */
+  refusedVersions?: () => string[];
 }
 
 export interface FeedOptions {
@@ -135,7 +139,9 @@ export class AutoUpdater extends EventEmitter {
       throw new FeedError(`The update feed is for ${feed.app} on ${feed.platform}-${feed.arch}, not ${app} on ${this.platform}-${this.arch}`);
     }
     const info: UpdateInfo = { version: feed.version, releaseDate: feed.releaseDate, releaseNotes: feed.releaseNotes };
-    if (compareVersions(feed.version, options.currentVersion) <= 0) {
+    const refused = compareVersions(feed.version, options.currentVersion) > 0 && (options.refusedVersions?.() ?? []).includes(feed.version);
+    if (refused) this.log.info(`Narvox ${feed.version} could not start on this machine before; it is not offered again`);
+    if (compareVersions(feed.version, options.currentVersion) <= 0 || refused) {
       this.emit('update-not-available', info);
       return { updateInfo: info, downloaded: false };
     }
@@ -318,12 +324,16 @@ export class AutoUpdater extends EventEmitter {
       root,
       feed.version,
       (dir) => extractTarGz(file, dir, { top }),
-      (marker) => {
+      (marker, dir) => {
         if (marker.version !== feed.version || marker.platform !== feed.platform || marker.arch !== feed.arch) {
           throw new UpdateError(`the archive holds Narvox ${marker.version} for ${marker.platform}-${marker.arch}, not what its feed names`);
         }
+        const problem = releaseProblem(dir, marker, { version: feed.version, platform: this.platform, arch: this.arch });
+        if (problem) throw new UpdateError(`it cannot run here: ${problem}`);
       },
       (line) => this.log.info(line),
+      // The running release stays installed: the update's first start falls back to it if it fails.
+      () => current && noteFirstStart(root, { version: feed.version, previous: current }),
     );
     this.log.info(`Narvox ${feed.version} is installed in ${root} and starts from now on`);
   }
