@@ -141,7 +141,7 @@ describe('the root', () => {
     await renderApp('/login');
     await expect.element(page.getByRole('button', { name: 'Login with Email & Password' })).toBeVisible();
     shell.push(Msg.updateRolledBack, { version: '2.1.0', previous: '2.0.0' });
-    const notice = page.getByRole('status').filter({ hasText: 'The update to 2.1.0 could not start, Narvox 2.0.0 runs again.' });
+    const notice = page.getByTestId('app-notice').filter({ hasText: 'The update to 2.1.0 could not start, Narvox 2.0.0 runs again.' });
     await expect.element(notice).toBeVisible();
     const close = notice.getByRole('button', { name: 'Close' });
     (close.element() as HTMLElement).focus();

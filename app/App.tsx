@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './app.css';
 import { getIpc } from '../common/ipc';
 import { Msg, type RollbackInfo, type UpdateInfo } from '../common/messages';
-import { UpdateRolledBackNotice } from '../account/UpdateRolledBackNotice';
 import loaderImage from '../assets/loader.svg';
 import { clearMessage } from './auth/authActions';
 import { noteAppVersion } from './appVersion';
@@ -28,7 +27,6 @@ export function App() {
   const currentUserEmail = useAppSelector((s) => (s.auth.isLogin ? s.auth.userInfo?.user?.email : undefined));
 
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
-  const [rolledBack, setRolledBack] = useState<RollbackInfo | null>(null);
   const [showAgreement, setShowAgreement] = useState(false);
   const [hubAttached, setHubAttached] = useState(false);
   const interAppRendererIntegration = hubIntegration();
@@ -56,7 +54,7 @@ export function App() {
     };
     const onRolledBack = (info: unknown) => {
       const r = info as Partial<RollbackInfo> | null;
-      if (typeof r?.version === 'string' && typeof r.previous === 'string') setRolledBack({ version: r.version, previous: r.previous });
+      if (typeof r?.version === 'string' && typeof r.previous === 'string') showNotice(`The update to ${r.version} could not start, Narvox ${r.previous} runs again.`, 'info');
     };
     ipc.on(Msg.appVersion, onVersion);
     ipc.on(Msg.updateDownloaded, onUpdate);
@@ -93,7 +91,6 @@ export function App() {
       <SsoLoginAsStrip loginIntoPortavexAs={loginIntoPortavexAs} currentUserEmail={currentUserEmail ?? null} />
       <img className="hidden-pre" src={loaderImage} alt="" aria-hidden="true" />
       {updateInfo && <UpdateAppModal showInitially="true" info={updateInfo} />}
-      {rolledBack && <UpdateRolledBackNotice info={rolledBack} />}
       {showAgreement && <UserAgreementModal showInitially="true" />}
       {isSettings && <SettingsPopup showInitially="true" />}
       <AppRoutes />

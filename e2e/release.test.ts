@@ -324,7 +324,7 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
 
       const again = await connect(app);
       await expect.poll(() => again.evaluate(() => window.narvoxIpc!.invoke('get_app_version'))).toBe(OLD);
-      const notice = again.getByRole('status').filter({ hasText: `The update to ${NEW} could not start, Narvox ${OLD} runs again.` });
+      const notice = again.getByTestId('app-notice').filter({ hasText: `The update to ${NEW} could not start, Narvox ${OLD} runs again.` });
       await notice.waitFor({ state: 'visible', timeout: 20_000 });
       expect(app.output()).toContain(`Narvox ${NEW} is installed in ${installRoot}`);
       expect(app.output()).toContain(`The update to ${NEW} could not start (it ended with exit code 3 before its window showed), Narvox ${OLD} runs again.`);

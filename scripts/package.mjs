@@ -16,6 +16,23 @@ function fail(line) {
 if (process.platform === 'win32') fail('Release builds are made on Linux and macOS; this is Windows.');
 // The installed dependencies are what the release copies; they are never installed again here.
 if (!existsSync(join(root, 'node_modules', 'esbuild'))) fail('The dependencies are not installed: run npm ci first.');
+const env = process.env;
+// The runtime and the native modules built for it, kept for the next release.
+const cacheDir = resolve(env.NARVOX_RELEASE_CACHE || join(root, '.cache', 'release'));
+
+// `--prepare`: only fetch the runtime and build the native modules for it, into the cache.
+if (process.argv.includes('--prepare')) {
+  const out = join(root, 'node_modules', '.cache', 'narvox-release-tools');
+  await esbuild({ entryPoints: { 'make-release': join(root, 'shell/release/makeRelease.ts') }, outdir: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', outExtension: { '.js': '.mjs' }, logLevel: 'warning' });
+  const { prepareRuntime } = await import(pathToFileURL(join(out, 'make-release.mjs')).href);
+  try {
+    const runtime = prepareRuntime({ root, cacheDir });
+    console.log(`Release runtime ready: Node.js ${runtime.version} in ${runtime.dir}`);
+  } catch (err) {
+    fail(err?.name === 'ReleaseError' ? err.message : `Preparing the release runtime failed: ${err?.stack ?? err}`);
+  }
+  process.exit(0);
+}
 const { buildAll } = await import('./build.mjs');
 const { buildSettings } = await import('./settings.mjs');
 
@@ -26,7 +43,6 @@ try {
 } catch (err) {
   fail(err.message);
 }
-const env = process.env;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const releaseDir = resolve(env.NARVOX_RELEASE_DIR || join(root, 'release'));
 const buildDir = join(releaseDir, '.build');
@@ -70,8 +86,7 @@ try {
     releaseNotes,
     privateKey: env.NARVOX_UPDATE_PRIVATE_KEY || undefined,
     publicKey: settings.updatePublicKey || undefined,
-    // The runtime and the native modules built for it, kept for the next release.
-    cacheDir: resolve(env.NARVOX_RELEASE_CACHE || join(root, '.cache', 'release')),
+    cacheDir,
   });
 } catch (err) {
   fail(err?.name === 'ReleaseError' || err?.name === 'FeedError' ? err.message : `Packaging failed: ${err?.stack ?? err}`);

@@ -11,6 +11,11 @@ const { buildAll, buildTestRenderer } = await import('./build.mjs');
 await buildAll();
 // The interface for the end-to-end tests, talking to the test backend's port (e2e/harness.ts).
 await buildTestRenderer();
+// The release tests package releases: their runtime is fetched and built for here, not during a test.
+if (process.platform === 'linux' || process.platform === 'darwin') {
+  const prepared = spawnSync(process.execPath, [join(root, 'scripts', 'package.mjs'), '--prepare'], { cwd: root, stdio: 'inherit' });
+  if (prepared.status !== 0) process.exit(prepared.status ?? 1);
+}
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');

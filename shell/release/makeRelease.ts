@@ -31,8 +31,6 @@ export interface MakeReleaseOptions {
   publicKey?: string;
   /** Where the runtime and the native builds are kept between runs. */
   cacheDir: string;
-  /** The runtime's Node.js version (the supported line by default). */
-  runtimeVersion?: string;
   log?: (line: string) => void;
 }
 
@@ -116,6 +114,20 @@ function keepNativeDir(relPath: string): boolean {
   return !p.startsWith('build/') || p === 'build/Release' || p === 'build/Debug';
 }
 
+/**
+ * Fills the cache with what a release of this machine carries (its runtime, and the native dependencies
+ * built for it), so that a later `npm run package` fetches and compiles nothing.
+ */
+export function prepareRuntime(o: { root: string; cacheDir: string; log?: (line: string) => void }): Runtime {
+  const log = o.log ?? console.log;
+  const runtime = ensureRuntime({ cacheDir: o.cacheDir, platform: process.platform, arch: process.arch, log });
+  const pkg = JSON.parse(readFileSync(join(o.root, 'package.json'), 'utf8'));
+  for (const rel of packageClosure(o.root, Object.keys(pkg.dependencies ?? {}))) {
+    if (existsSync(join(o.root, rel, 'binding.gyp'))) ensureNativeBuild(join(o.root, rel), runtime, o.cacheDir, log);
+  }
+  return runtime;
+}
+
 /** Copies the packages; a native one gets its modules as built for the runtime (`nativeBuild`), not those of node_modules. */
 function copyPackages(root: string, packages: string[], target: string, nativeBuild: (pkgDir: string) => string): void {
   for (const rel of packages) {
@@ -155,7 +167,7 @@ exec "$node" "$here/app/${entry}" "$@"
 /** The runtime's licence after the notices of the packages. */
 function notices(root: string, runtime: Runtime): string {
   const own = existsSync(join(root, 'THIRD_PARTY_NOTICES.md')) ? readFileSync(join(root, 'THIRD_PARTY_NOTICES.md'), 'utf8').trimEnd() + '\n\n' : '';
-  const licence = readFileSync(join(runtime.dir, 'LICENSE'), 'utf8').trimEnd();
+  const licence = readFileSync(runtime.licence, 'utf8').trimEnd();
   return `${own}## Node.js ${runtime.version} (the runtime in ${RUNTIME_DIR}/)\n\n\`\`\`\`text\n${licence}\n\`\`\`\`\n`;
 }
 
@@ -186,7 +198,7 @@ export async function makeRelease(o: MakeReleaseOptions): Promise<MadeRelease> {
     if (!existsSync(join(o.buildDir, part))) throw new ReleaseError(`The build in ${o.buildDir} has no ${part}.`);
   }
 
-  const runtime = ensureRuntime({ cacheDir: o.cacheDir, platform, arch, version: o.runtimeVersion, log });
+  const runtime = ensureRuntime({ cacheDir: o.cacheDir, platform, arch, log });
 
   const name = releaseName(o.version, platform, arch);
   mkdirSync(o.releaseDir, { recursive: true });
@@ -205,8 +217,8 @@ export async function makeRelease(o: MakeReleaseOptions): Promise<MadeRelease> {
     const packages = packageClosure(o.root, runtimeRoots(bundles, pkg.dependencies ?? {}));
     copyPackages(o.root, packages, app, (pkgDir) => ensureNativeBuild(pkgDir, runtime, o.cacheDir, log));
     mkdirSync(join(stage, RUNTIME_DIR, 'bin'), { recursive: true });
-    cpSync(join(runtime.dir, 'bin', 'node'), join(stage, RUNTIME_DIR, 'bin', 'node'));
-    cpSync(join(runtime.dir, 'LICENSE'), join(stage, RUNTIME_DIR, 'LICENSE'));
+    cpSync(runtime.node, join(stage, RUNTIME_DIR, 'bin', 'node'));
+    cpSync(runtime.licence, join(stage, RUNTIME_DIR, 'LICENSE'));
 
     const marker: ReleaseMarker = {
       app: 'narvox',

@@ -3,12 +3,26 @@
 // builds each native dependency with node-gyp against those headers; both are kept in a cache by version,
 // so only the first release of a runtime version pays for the download and the compile.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { ReleaseError } from './layout';
 
 /** The Node.js line releases run on (a supported LTS line). */
 export const RUNTIME_NODE_VERSION = '24.23.0';
+
+/**
+ * The runtime packages a release may carry, by platform and architecture: the version the registry has
+ * of the supported line, and the integrity the registry gave for it, so that a package that changed on
+ * the way is never run. A platform missing here carries the runtime that builds the release.
+ */
+export const RUNTIME_PACKAGES: Readonly<Record<string, { version: string; integrity: string }>> = {
+  'linux-x64': { version: RUNTIME_NODE_VERSION, integrity: 'sha512-BNunewhA+DHFQc/rmP+ZPwut5kK7Pqq+z7j/TOA9jaWQSC6IKsI0UTlHQ7IQd6pPPaV0yM7GktjlU+SQ2R3dLg==' },
+  'linux-arm64': { version: RUNTIME_NODE_VERSION, integrity: 'sha512-euCt+PpVaiZapyRTTZ7ehk/ZXW87OXFwa+Of9vUYGZd2gln5Pk2mm71ZSAi3kSEvXcHS2LA7GlwVhe4Z8k4VPA==' },
+  // The registry's newest of the line for Intel Macs.
+  'darwin-x64': { version: '24.18.1', integrity: 'sha512-tCT5i2LaCG+9j7HXlF1ioPfVSbHRTp3MgWDknJ0ofG8V2eRDNEpqhC3y9DLmvUpTPYsSwHBSccIeB3yl92hTIQ==' },
+};
+
 /** Where the runtime lives in a release folder. */
 export const RUNTIME_DIR = 'runtime';
 
@@ -36,13 +50,20 @@ export interface RuntimeOptions {
   cacheDir: string;
   platform: string;
   arch: string;
-  version?: string;
+  /** The pinned runtime packages (RUNTIME_PACKAGES by default). */
+  packages?: typeof RUNTIME_PACKAGES;
+  /** Fetches a package's archive into a folder and gives its path (`npm pack` by default). */
+  pack?: (spec: string, dest: string) => string;
   log?: (line: string) => void;
 }
 
 export interface Runtime {
-  /** The unpacked package: bin/node, include/node, LICENSE. */
+  /** The unpacked package (bin/node, include/node, LICENSE), or the prefix of the build's own Node.js. */
   dir: string;
+  /** Its `node`. */
+  node: string;
+  /** Its licence file. */
+  licence: string;
   version: string;
   /** `process.versions.modules` of that runtime. */
   abi: string;
@@ -60,9 +81,43 @@ function run(cmd: string, args: string[], cwd: string, what: string, env: NodeJS
 
 const npm = () => (process.platform === 'win32' ? 'npm.cmd' : 'npm');
 
-/** The runtime package from the cache, fetched with `npm pack` from the registry when it is not there. */
+function npmPack(spec: string, dest: string): string {
+  const packed = JSON.parse(run(npm(), ['pack', spec, '--json', '--pack-destination', dest], dest, `npm pack ${spec}`));
+  return join(dest, packed[0].filename);
+}
+
+/** Where an installed Node.js keeps its licence, from its prefix. */
+const LICENCE_PLACES = ['LICENSE', join('share', 'doc', 'node', 'LICENSE'), join('share', 'doc', 'nodejs', 'LICENSE')];
+
+/**
+ * The Node.js that runs this build, as a release's runtime, for a platform the registry has no runtime
+ * package of: its prefix must hold the headers its native modules are built against and its licence.
+ */
+export function buildRuntime(execPath = process.execPath, version = process.versions.node): Runtime {
+  const dir = dirname(dirname(execPath));
+  const licence = LICENCE_PLACES.map((p) => join(dir, p)).find((p) => existsSync(p));
+  if (!existsSync(join(dir, 'include', 'node', 'node.h')) || !licence) {
+    throw new ReleaseError(`No Node.js runtime package for this platform, and the Node.js that builds the release (${execPath}) has no headers or licence in ${dir} to carry instead.`);
+  }
+  const abi = run(execPath, ['-p', 'process.versions.modules'], dir, 'Asking the runtime for its module version').trim();
+  return { dir, version, abi, licence, node: execPath };
+}
+
+/**
+ * The runtime package from the cache, fetched with `npm pack` from the registry when it is not there and
+ * kept only when its integrity is the pinned one; the build's own Node.js where no package is pinned.
+ */
 export function ensureRuntime(o: RuntimeOptions): Runtime {
-  const version = o.version ?? RUNTIME_NODE_VERSION;
+  // A runtime of another platform cannot run here, so its module version cannot be asked.
+  if (o.platform !== process.platform || o.arch !== process.arch) {
+    throw new ReleaseError(`A release for ${o.platform}-${o.arch} is made on ${o.platform}-${o.arch}; this is ${process.platform}-${process.arch}.`);
+  }
+  const pinned = (o.packages ?? RUNTIME_PACKAGES)[`${o.platform}-${o.arch}`];
+  if (!pinned) {
+    (o.log ?? console.log)(`No Node.js runtime package is pinned for ${o.platform}-${o.arch}: the release carries Node.js ${process.versions.node}, which builds it`);
+    return buildRuntime();
+  }
+  const { version } = pinned;
   const name = `node-${o.platform}-${o.arch}`;
   const dir = join(o.cacheDir, `${name}-${version}`);
   if (!existsSync(join(dir, 'bin', 'node')) || !existsSync(join(dir, 'include', 'node', 'node.h'))) {
@@ -71,9 +126,12 @@ export function ensureRuntime(o: RuntimeOptions): Runtime {
     rmSync(tmp, { recursive: true, force: true });
     mkdirSync(tmp, { recursive: true });
     try {
-      const packed = JSON.parse(run(npm(), ['pack', `${name}@${version}`, '--json', '--pack-destination', tmp], tmp, `npm pack ${name}@${version}`));
-      const file = join(tmp, packed[0].filename);
-      run('tar', ['-xzf', file, '-C', tmp], tmp, `Unpacking ${packed[0].filename}`);
+      const file = (o.pack ?? npmPack)(`${name}@${version}`, tmp);
+      const integrity = `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
+      if (integrity !== pinned.integrity) {
+        throw new ReleaseError(`${name}@${version} from the registry is not the runtime this build takes (its integrity is ${integrity}); it was not unpacked.`);
+      }
+      run('tar', ['-xzf', file, '-C', tmp], tmp, `Unpacking ${basename(file)}`);
       rmSync(file, { force: true });
       rmSync(dir, { recursive: true, force: true });
       renameSync(join(tmp, 'package'), dir);
@@ -82,13 +140,10 @@ export function ensureRuntime(o: RuntimeOptions): Runtime {
     }
   }
   const node = join(dir, 'bin', 'node');
-  // A runtime of another platform cannot run here, so its module version cannot be asked.
-  const canRun = o.platform === process.platform && o.arch === process.arch;
-  if (!canRun) throw new ReleaseError(`A release for ${o.platform}-${o.arch} is made on ${o.platform}-${o.arch}; this is ${process.platform}-${process.arch}.`);
   const problem = runtimeProblem(node, version);
   if (problem) throw new ReleaseError(`The cached runtime in ${dir}: ${problem}`);
   const abi = run(node, ['-p', 'process.versions.modules'], dir, 'Asking the runtime for its module version').trim();
-  return { dir, version, abi };
+  return { dir, version, abi, licence: join(dir, 'LICENSE'), node };
 }
 
 /** node-gyp as npm ships it: npm names it to the scripts it runs; otherwise it lies beside npm. */
@@ -129,7 +184,7 @@ export function ensureNativeBuild(pkgDir: string, runtime: Runtime, cacheDir: st
     if (!modules.length) throw new ReleaseError(`Building ${pkg.name} for Node.js ${runtime.version} made no native module`);
     // The modules must be those of the runtime they were built for (a module of another Node.js says so).
     const probe = `for (const f of ${JSON.stringify(modules.map((m) => join(built, m)))}) try { process.dlopen({ exports: {} }, f) } catch (e) { if (/NODE_MODULE_VERSION/.test(e.message)) throw e }`;
-    run(join(runtime.dir, 'bin', 'node'), ['-e', probe], work, `Loading the modules of ${pkg.name} in Node.js ${runtime.version}`);
+    run(runtime.node, ['-e', probe], work, `Loading the modules of ${pkg.name} in Node.js ${runtime.version}`);
     // Only the compiled modules are kept.
     const keep = join(work, '.keep', 'build', 'Release');
     mkdirSync(keep, { recursive: true });
