@@ -31,10 +31,12 @@ describe.runIf(process.platform === 'linux')('the real window', () => {
     await holdUnsavedChanges(page);
     await expect.poll(() => app.shell.shell.confirmClose).toBe(true);
 
-    for (const key of ['F5', 'ctrl+r', 'alt+Left', 'alt+Right']) press(key);
+    // F1 would open the browser's help page, which the shell would hand to the system browser.
+    for (const key of ['F5', 'ctrl+r', 'alt+Left', 'alt+Right', 'F1']) press(key);
     await pause(500);
     expect(await page.evaluate(() => (window as any).sameDocument)).toBe(true);
     expect(app.exits).toEqual([]);
+    expect(app.openedUrls).toEqual([]);
 
     press('ctrl+w');
     await expect.poll(() => page.evaluate(() => (window as any).prompts)).toBe(1);

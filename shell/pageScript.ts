@@ -161,17 +161,27 @@ const SOURCE = String.raw`(function (cfg) {
     return null;
   };
 
+  // Where the caret keys move the caret: on macOS Command+Left and Command+Right go to the line's ends
+  // there and are back and forward only elsewhere.
+  function inTextField(t) {
+    if (!t) return false;
+    if (t.isContentEditable || t.localName === 'textarea') return true;
+    return t.localName === 'input' && /^(text|search|email|url|tel|password|number)?$/.test(String(t.type || ''));
+  }
+
   // Reload, history and new-window keys and the mouse's back and forward buttons; and the keys of the
-  // browser's own interface: find bar, print, save page, source, history, downloads, bookmarks, task
-  // manager, caret browsing, full screen, its menu, and page zoom (whose bubble comes with every step).
+  // browser's own interface: its help, find bar, print, save page, source, history, downloads, bookmarks,
+  // task manager, caret browsing, full screen, its menu, and page zoom (whose bubble comes with every step).
+  // The back and forward keys are the platform's: Option+Left and Option+Right move by words on macOS.
   window.addEventListener('keydown', function (e) {
     var k = e.key, mod = cfg.mac ? e.metaKey : e.ctrlKey, lower = typeof k === 'string' ? k.toLowerCase() : '';
     var code = typeof e.code === 'string' ? e.code : '';
+    var sideways = k === 'ArrowLeft' || k === 'ArrowRight';
     if (
-      k === 'F5' || k === 'BrowserRefresh' || k === 'BrowserBack' || k === 'BrowserForward' || k === 'BrowserHome' ||
+      k === 'F1' || k === 'F5' || k === 'BrowserRefresh' || k === 'BrowserBack' || k === 'BrowserForward' || k === 'BrowserHome' ||
       (mod && !e.altKey && (lower === 'r' || lower === 'n' || lower === 't')) ||
-      (e.altKey && !mod && (k === 'ArrowLeft' || k === 'ArrowRight' || k === 'Home')) ||
-      (cfg.mac && e.metaKey && (k === '[' || k === ']')) ||
+      (!cfg.mac && e.altKey && !mod && (sideways || k === 'Home')) ||
+      (cfg.mac && e.metaKey && !e.altKey && (k === '[' || k === ']' || (sideways && !inTextField(e.target)))) ||
       (mod && !e.altKey && /^(f|g|p|s|u|h|j|d|o|e|k|l|m)$/.test(lower)) ||
       (mod && e.shiftKey && /^(b|i|j|c|delete|a|backspace)$/.test(lower)) ||
       (mod && (k === '+' || k === '=' || k === '-' || k === '_' || k === '0' || code === 'NumpadAdd' || code === 'NumpadSubtract' || code === 'Numpad0')) ||
