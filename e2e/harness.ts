@@ -205,7 +205,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   };
 }
 
-async function findAppPage(browser: Browser): Promise<Page> {
+/** The app's page among the browser's pages, once it shows the app. */
+export async function findAppPage(browser: Browser): Promise<Page> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     for (const context of browser.contexts()) {

@@ -1,12 +1,12 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, browserArgs, launchBrowser } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
 import { startShell } from '../shell/startShell';
-import { launchApp, reloadAt, type LaunchedApp } from './harness';
+import { findAppPage, launchApp, reloadAt, type LaunchedApp } from './harness';
 import { holdUnsavedChanges } from './helpers';
 
 const version: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
@@ -347,6 +347,31 @@ describe('close protocol, driven from the page', () => {
     expect(await app.waitForExit()).toBe(0);
     expect(app.questionBoxCalls).toEqual([]);
     expect(app.logs).toContain("error: The window's page crashed");
+  });
+
+  it.each([
+    ['Page.crash', (cdp: CDPSession) => cdp.send('Page.crash')],
+    ['a navigation to chrome://crash', (cdp: CDPSession) => cdp.send('Page.navigate', { url: 'chrome://crash' })],
+  ])("takes the window back to the interface after its page crashed (%s), never the browser's crash page", async (_name, crash) => {
+    app = await launchApp();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Login with Email & Password' }).waitFor();
+    await page.evaluate(() => ((window as any).beforeTheCrash = true));
+    const cdp = await page.context().newCDPSession(page);
+    await crash(cdp).catch(() => undefined);
+    await expect.poll(() => app!.logs).toContain("error: The window's page crashed");
+    // The same window shows the interface again, a new document with its channel to the shell. Playwright
+    // gives up on a crashed page, so a new connection looks at it.
+    const again = await chromium.connectOverCDP(`http://127.0.0.1:${app.shell.debugPort}`);
+    try {
+      const back = await findAppPage(again);
+      await back.getByRole('button', { name: 'Login with Email & Password' }).waitFor();
+      expect(await back.evaluate(() => [location.origin, !!window.narvoxIpc, (window as any).beforeTheCrash])).toEqual([APP_ORIGIN, true, undefined]);
+    } finally {
+      await again.close();
+    }
+    expect(app.openedUrls).toEqual([]);
+    expect(app.exits).toEqual([]);
   });
 
   it('closes with unsaved changes when no view takes the prompt', async () => {

@@ -394,6 +394,11 @@ export class CdpWindowHost implements WindowHost {
     this.crashed = true;
     this.opts.log.error("The window's page crashed");
     this.rejectPending(new Error("The window's page crashed"));
+    // The browser's own crash page is never left showing: its link leads out of the app.
+    if (!this.ending && !this.gone) {
+      this.opts.log.info('Loading the interface again');
+      this.session.send('Page.navigate', { url: APP_URL }).catch((err) => this.opts.log.warn('Could not load the interface again:', err.message));
+    }
   }
 
   private rejectPending(err: Error): void {
