@@ -66,6 +66,8 @@ export interface LaunchOptions {
    * that is never started, so no screen offers the installation; the hub tests give their own.
    */
   hubAppDir?: string;
+  /** How long a close waits for the page before it asks whether to close anyway. */
+  pageAnswerLimitMs?: number;
 }
 
 export interface LaunchedApp {
@@ -145,6 +147,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     handleSignals: false,
     debugPort: 0,
     extraBrowserArgs: options.browserArgs,
+    pageAnswerLimitMs: options.pageAnswerLimitMs,
   });
   if (started === 'second-instance') {
     if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });

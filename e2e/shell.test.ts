@@ -7,7 +7,7 @@ import { APP_ORIGIN, browserArgs, launchBrowser } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
 import { startShell } from '../shell/startShell';
 import { findAppPage, launchApp, reloadAt, type LaunchedApp } from './harness';
-import { holdUnsavedChanges } from './helpers';
+import { blockPage, holdUnsavedChanges } from './helpers';
 
 const version: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 let app: LaunchedApp | undefined;
@@ -330,6 +330,16 @@ describe('close protocol, driven from the page', () => {
     expect(app.questionBoxCalls).toEqual([]);
     expect(app.exits).toEqual([]);
 
+    await page.close({ runBeforeUnload: true });
+    expect(await app.waitForExit()).toBe(0);
+    expect(app.questionBoxCalls.map((c) => c.message)).toEqual(['Narvox is not responding. Close anyway and lose unsaved changes?']);
+  });
+
+  it("asks whether to close anyway when the page's thread is blocked and the close gets no answer within the limit", async () => {
+    app = await launchApp({ questionBox: () => true });
+    const { page } = app;
+    await holdUnsavedChanges(page);
+    await blockPage(page, app);
     await page.close({ runBeforeUnload: true });
     expect(await app.waitForExit()).toBe(0);
     expect(app.questionBoxCalls.map((c) => c.message)).toEqual(['Narvox is not responding. Close anyway and lose unsaved changes?']);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { MenuRole } from '../common/messages';
 import { APP_ORIGIN, browserArgs, launchBrowser, type LaunchedBrowser } from './browser';
 import type { CdpConnection, CdpSession } from './cdp';
-import { BINDING_NAME, DELIVER_EVENT, pageScript, type PageToShell, type ShellToPage } from './pageScript';
+import { BINDING_NAME, DELIVER_EVENT, GUARD_NAME, pageScript, type PageToShell, type ShellToPage } from './pageScript';
 import { writeProfilePreferences } from './profilePrefs';
 import { BOOT_PATH, startRendererServer, type RendererServer } from './server';
 import type { DownloadItem, MessageSource, WindowEvents, WindowHost, WindowOptions } from './windowHost';
@@ -198,9 +198,11 @@ export class CdpWindowHost implements WindowHost {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageScript({ origin: APP_ORIGIN, binding: BINDING_NAME, event: DELIVER_EVENT, mac: this.opts.platform === 'darwin' }),
+        source: pageScript({ origin: APP_ORIGIN, binding: BINDING_NAME, event: DELIVER_EVENT, mac: this.opts.platform === 'darwin', guard: GUARD_NAME }),
       }),
       session.send('Runtime.addBinding', { name: BINDING_NAME }),
+      // Frames in processes of their own, the close guard among them.
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
       session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
       this.applyDownloadBehavior(),
     ]);
@@ -258,8 +260,32 @@ export class CdpWindowHost implements WindowHost {
       }
     });
     session.on('Page.javascriptDialogOpening', ({ type }) => this.onDialog(type));
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo?.type === 'iframe') this.watchFrame(sessionId);
+    });
+    session.on('Target.detachedFromTarget', ({ sessionId }) => this.conn.dropSession(sessionId));
     session.on('Fetch.requestPaused', (p) => this.onDocumentRequest(p));
     session.on('Inspector.targetCrashed', () => this.pageCrashed());
+  }
+
+  /**
+   * A frame in a process of its own: when it is the page's close guard, it gets the `beforeunload` guard
+   * (with a user gesture, without which the browser asks nothing) and the page drops its own.
+   */
+  private watchFrame(sessionId: string): void {
+    const frame = this.conn.session(sessionId);
+    const expression = `window.name === ${JSON.stringify(GUARD_NAME)} && (addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; }), true)`;
+    frame.on('Runtime.executionContextCreated', ({ context }) => {
+      if (!context.auxData?.isDefault) return;
+      frame
+        .send<{ result: { value?: unknown } }>('Runtime.evaluate', { expression, contextId: context.id, userGesture: true, returnByValue: true })
+        .then(({ result }) => {
+          const app = this.appContextId();
+          if (result?.value === true && app !== undefined) void this.deliver(app, { t: 'guarded' });
+        })
+        .catch(() => undefined);
+    });
+    frame.send('Runtime.enable').catch(() => undefined);
   }
 
   private onDialog(type: string): void {

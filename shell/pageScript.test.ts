@@ -15,7 +15,7 @@ function keyRule(mac: boolean): (key: Partial<KeyboardEvent>, target?: object) =
   };
   win.window = win;
   win.top = win;
-  runInNewContext(pageScript({ origin: ORIGIN, binding: '__binding', event: 'deliver', mac }), win);
+  runInNewContext(pageScript({ origin: ORIGIN, binding: '__binding', event: 'deliver', mac, guard: 'guard' }), win);
   const onKey = listeners.filter(([type]) => type === 'keydown').map(([, fn]) => fn);
   return (key, target = { localName: 'div' }) => {
     let prevented = false;

@@ -54,6 +54,8 @@ export interface StartShellOptions {
   /** Test-only: also open a DevTools port on 127.0.0.1 (0 picks a free one). The app's entry never sets it. */
   debugPort?: number;
   extraBrowserArgs?: string[];
+  /** How long a close waits for the page before it asks whether to close anyway. */
+  pageAnswerLimitMs?: number;
 }
 
 export interface ShellHandle {
@@ -155,6 +157,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     openExternal,
     saveDialog: options.saveDialog ?? systemSaveDialog(platform, processEnv),
     questionBox,
+    pageAnswerLimitMs: options.pageAnswerLimitMs,
     downloadDir: downloadFolder(),
     supportUrl: buildConfig.supportUrl,
     tutorialsUrl: buildConfig.tutorialsUrl,
