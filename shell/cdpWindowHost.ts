@@ -56,7 +56,7 @@ export class CdpWindowHost implements WindowHost {
     { contextId: number; resolve: (v: unknown) => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> }
   >();
   private nextRequestId = 1;
-  private lastNavigation?: { url: string; at: number };
+  private lastNavigation?: { url: string; at: number; reload: boolean };
   private readonly downloads = new Map<string, (path: string | undefined) => void>();
   private readonly foreignPages = new Set<string>();
   private painted = false;
@@ -254,7 +254,7 @@ export class CdpWindowHost implements WindowHost {
     session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
       if (frameId !== this.targetId) return;
       if (disposition === 'currentTab') {
-        if (reason === 'reload' || !isSameDocumentMove(this.currentUrl, url)) this.lastNavigation = { url, at: Date.now() };
+        if (reason === 'reload' || !isSameDocumentMove(this.currentUrl, url)) this.lastNavigation = { url, at: Date.now(), reload: reason === 'reload' };
       } else if (disposition !== 'download') {
         this.events.navigationRequested(url, 'new-window');
       }
@@ -293,7 +293,10 @@ export class CdpWindowHost implements WindowHost {
     const nav = this.lastNavigation;
     this.lastNavigation = undefined;
     if (nav && Date.now() - nav.at < NAVIGATION_WINDOW_MS) {
-      const allow = this.events.navigationRequested(nav.url, 'navigation');
+      // A reload is of the page itself: its routes may have moved on to another fragment meanwhile, as the
+      // close guard's question comes from another process after the page has gone on running.
+      const url = nav.reload && sameDocument(nav.url, this.currentUrl) ? this.currentUrl : nav.url;
+      const allow = this.events.navigationRequested(url, 'navigation');
       this.answerDialog(allow);
       return;
     }
@@ -577,15 +580,20 @@ const EDIT_KEYS: Record<MenuRole, { key: string; code: string; keyCode: number; 
   selectAll: { key: 'a', code: 'KeyA', keyCode: 65 },
 };
 
-/** A move to another fragment of the same document (the hash router's routes): no unload follows. */
-function isSameDocumentMove(from: string, to: string): boolean {
+/** Two addresses of one document: they differ in the fragment at most. */
+function sameDocument(a: string, b: string): boolean {
   try {
-    const a = new URL(from);
-    const b = new URL(to);
-    return b.hash !== '' && a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.origin === y.origin && x.pathname === y.pathname && x.search === y.search;
   } catch {
     return false;
   }
+}
+
+/** A move to another fragment of the same document (the hash router's routes): no unload follows. */
+function isSameDocumentMove(from: string, to: string): boolean {
+  return sameDocument(from, to) && new URL(to).hash !== '';
 }
 
 function lastLine(text: string): string {
