@@ -53,6 +53,9 @@ describe('the Edit menu', () => {
 
     await choose(CUT);
     await expect.poll(() => script().textContent()).toBe('alpha  gamma');
+    // The editor takes the cut into its own state a moment after the text has gone from the screen; a key
+    // typed before would be undone by it, which no hand is quick enough for.
+    await expect.poll(() => page.getByTestId('word-count').textContent()).toBe('2');
     // The caret stays where the cut text was.
     await page.keyboard.type('X');
     await expect.poll(() => script().textContent()).toBe('alpha X gamma');

@@ -138,6 +138,13 @@ describe('the window and its channel', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('before-reload'))).toBe('1');
     await expect.poll(() => page.title()).toBe(`Narvox(Stage) ${version}`);
     expect(app.exits).toEqual([]);
+
+    // A guard of the page's own beside the shell's close guard: one reload asks both, and it is no close.
+    await page.evaluate(() => addEventListener('beforeunload', (e) => e.preventDefault()));
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+    await page.waitForFunction(() => !!window.narvoxIpc);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(app.exits).toEqual([]);
   });
 
   it('says in one line that the profile is in use when another browser holds it', async () => {

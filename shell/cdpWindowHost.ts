@@ -56,7 +56,8 @@ export class CdpWindowHost implements WindowHost {
     { contextId: number; resolve: (v: unknown) => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> }
   >();
   private nextRequestId = 1;
-  private lastNavigation?: { url: string; at: number; reload: boolean };
+  /** The page's last navigation request, with the frames whose `beforeunload` question it has answered. */
+  private lastNavigation?: { url: string; at: number; reload: boolean; answered: Map<string, boolean> };
   private readonly downloads = new Map<string, (path: string | undefined) => void>();
   private readonly foreignPages = new Set<string>();
   private painted = false;
@@ -254,12 +255,12 @@ export class CdpWindowHost implements WindowHost {
     session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
       if (frameId !== this.targetId) return;
       if (disposition === 'currentTab') {
-        if (reason === 'reload' || !isSameDocumentMove(this.currentUrl, url)) this.lastNavigation = { url, at: Date.now(), reload: reason === 'reload' };
+        if (reason === 'reload' || !isSameDocumentMove(this.currentUrl, url)) this.lastNavigation = { url, at: Date.now(), reload: reason === 'reload', answered: new Map() };
       } else if (disposition !== 'download') {
         this.events.navigationRequested(url, 'new-window');
       }
     });
-    session.on('Page.javascriptDialogOpening', ({ type }) => this.onDialog(type));
+    session.on('Page.javascriptDialogOpening', ({ type, frameId }) => this.onDialog(type, frameId));
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       if (targetInfo?.type === 'iframe') this.watchFrame(sessionId);
     });
@@ -288,15 +289,20 @@ export class CdpWindowHost implements WindowHost {
     frame.send('Runtime.enable').catch(() => undefined);
   }
 
-  private onDialog(type: string): void {
+  private onDialog(type: string, frameId: string): void {
     if (type !== 'beforeunload') return;
     const nav = this.lastNavigation;
-    this.lastNavigation = undefined;
-    if (nav && Date.now() - nav.at < NAVIGATION_WINDOW_MS) {
-      // A reload is of the page itself: its routes may have moved on to another fragment meanwhile, as the
-      // close guard's question comes from another process after the page has gone on running.
-      const url = nav.reload && sameDocument(nav.url, this.currentUrl) ? this.currentUrl : nav.url;
-      const allow = this.events.navigationRequested(url, 'navigation');
+    // One navigation asks each frame that guards it, the page and its close guard, once; a further question
+    // of a frame already answered is a close.
+    if (nav && Date.now() - nav.at < NAVIGATION_WINDOW_MS && !nav.answered.has(frameId)) {
+      let allow = [...nav.answered.values()][0];
+      if (allow === undefined) {
+        // A reload is of the page itself: its routes may have moved on to another fragment meanwhile, as
+        // the close guard's question comes from another process after the page has gone on running.
+        const url = nav.reload && sameDocument(nav.url, this.currentUrl) ? this.currentUrl : nav.url;
+        allow = this.events.navigationRequested(url, 'navigation');
+      }
+      nav.answered.set(frameId, allow);
       this.answerDialog(allow);
       return;
     }
