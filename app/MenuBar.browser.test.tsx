@@ -130,6 +130,47 @@ describe('MenuBar', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('a menu opened with the mouse takes the keyboard; the focus and a rich-text selection go back as they were', async () => {
+    const shell = fakeShell();
+    await render(
+      <>
+        <MenuBar />
+        <div contentEditable suppressContentEditableWarning aria-label="editor">
+          alpha beta gamma
+        </div>
+      </>,
+    );
+    await expect.element(page.getByRole('menubar')).toBeVisible();
+    const editor = document.querySelector<HTMLElement>('[contenteditable]')!;
+    editor.focus();
+    const text = editor.firstChild!;
+    // "beta", selected backwards
+    document.getSelection()!.setBaseAndExtent(text, 10, text, 6);
+    const selected = () => {
+      const sel = document.getSelection()!;
+      return [sel.anchorNode === text, sel.anchorOffset, sel.focusOffset, sel.toString()];
+    };
+
+    await userEvent.click(page.getByText('Edit'));
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement?.textContent).toMatch(/^Undo/);
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    expect(shell.sent).toEqual([[Msg.menuCommand, ['selectAll']]]);
+    expect(document.activeElement).toBe(editor);
+    expect(selected()).toEqual([true, 10, 6, 'beta']);
+
+    // From the keyboard alike; and a click on the open menu's title closes it and gives the focus back.
+    await userEvent.keyboard('{F10}{ArrowRight}{ArrowDown}{Escape}{Escape}');
+    expect(document.activeElement).toBe(editor);
+    expect(selected()).toEqual([true, 10, 6, 'beta']);
+    await userEvent.click(page.getByText('Edit'));
+    await userEvent.click(page.getByText('Edit'));
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(document.activeElement).toBe(editor);
+    expect(selected()).toEqual([true, 10, 6, 'beta']);
+    expect(shell.sent).toHaveLength(1);
+  });
+
   it('the about panel takes the keyboard, keeps it, and gives it back to the field on Escape', async () => {
     const shell = fakeShell();
     await render(

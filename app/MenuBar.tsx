@@ -73,6 +73,28 @@ function choosable(entries: MenuEntry[]): number[] {
 const focusable = (el: Element | null): el is HTMLElement => !!el && el !== document.body && typeof (el as HTMLElement).focus === 'function';
 
 /**
+ * What puts the selection of `el` back as it is now. Focusing a rich-text field again sets its caret at the
+ * start, and the edit entries must act on what the user had selected.
+ */
+function selectionKeeper(el: HTMLElement): () => void {
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+    let range: [number, number, 'forward' | 'backward' | 'none'] | undefined;
+    try {
+      if (el.selectionStart !== null && el.selectionEnd !== null) range = [el.selectionStart, el.selectionEnd, el.selectionDirection ?? 'none'];
+    } catch {
+      // a field without a text selection
+    }
+    return () => range && el.setSelectionRange(...range);
+  }
+  const sel = document.getSelection();
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = sel ?? {};
+  if (!anchorNode || !focusNode || !el.contains(anchorNode) || !el.contains(focusNode)) return () => undefined;
+  return () => {
+    if (anchorNode.isConnected && focusNode.isConnected) document.getSelection()?.setBaseAndExtent(anchorNode, anchorOffset!, focusNode, focusOffset!);
+  };
+}
+
+/**
  * The application menu as a slim bar: the shell hands over its template and carries out the entries. The
  * bar binds only quit (Ctrl+Q, ⌘Q); the other shortcuts are the page's own and shown as hints. As a native
  * menu bar, F10 or a press of Alt alone takes the keyboard into it and out again; the arrow keys move
@@ -88,8 +110,8 @@ export function MenuBar() {
   const barRef = useRef<HTMLDivElement>(null);
   const titles = useRef<(HTMLDivElement | null)[]>([]);
   const entries = useRef<(HTMLDivElement | null)[]>([]);
-  // Where the focus was before the keyboard came to the bar; it goes back there.
-  const returnTo = useRef<HTMLElement | null>(null);
+  // Where the focus was before the keyboard came to the bar, with its selection; both go back there.
+  const returnTo = useRef<{ el: HTMLElement; reselect: () => void } | null>(null);
   const state = useRef({ template, active, open });
   state.current = { template, active, open };
   const menuId = useId();
@@ -100,15 +122,19 @@ export function MenuBar() {
     setEntryFocus(null);
     const target = returnTo.current;
     returnTo.current = null;
-    if (restore && target?.isConnected) target.focus();
+    if (restore && target?.el.isConnected) {
+      target.el.focus();
+      target.reselect();
+    }
   }, []);
 
-  const enter = useCallback(() => {
+  /** The bar takes the keyboard, with `menu` open (from the mouse) or none. */
+  const enter = useCallback((menu: number | null = null) => {
     const el = document.activeElement;
-    if (!barRef.current?.contains(el)) returnTo.current = focusable(el) ? el : null;
-    setOpen(null);
+    if (!barRef.current?.contains(el)) returnTo.current = focusable(el) ? { el, reselect: selectionKeeper(el) } : null;
+    setOpen(menu);
     setEntryFocus(null);
-    setActive(0);
+    setActive(menu ?? 0);
   }, []);
 
   useEffect(() => {
@@ -169,24 +195,6 @@ export function MenuBar() {
       window.removeEventListener('mousedown', cancelAlt, true);
     };
   }, [enter, leave]);
-
-  // A menu opened by the mouse closes on a press elsewhere, on Escape and when the window loses the focus.
-  useEffect(() => {
-    if (open === null || active !== null) return;
-    const close = (e: Event) => {
-      if (e.type === 'keydown' && (e as KeyboardEvent).key !== 'Escape') return;
-      if (e.type === 'mousedown' && barRef.current?.contains(e.target as Node)) return;
-      setOpen(null);
-    };
-    window.addEventListener('mousedown', close, true);
-    window.addEventListener('keydown', close, true);
-    window.addEventListener('blur', close);
-    return () => {
-      window.removeEventListener('mousedown', close, true);
-      window.removeEventListener('keydown', close, true);
-      window.removeEventListener('blur', close);
-    };
-  }, [open, active]);
 
   // The keyboard's place follows the state: a title, or an entry of the open menu.
   useEffect(() => {
@@ -296,17 +304,13 @@ export function MenuBar() {
                 aria-controls={open === i ? `${menuId}-menu-${i}` : undefined}
                 style={{ ...styles.title, background: open === i || active === i ? ACTIVE_BACKGROUND : undefined }}
                 onClick={() => {
-                  if (active !== null) {
-                    if (open === i) setOpen(null);
-                    else openAt(i, 'first');
-                    return;
-                  }
-                  setOpen(open === i ? null : i);
+                  // A menu opened with the mouse has the keyboard too; a click on its title closes it.
+                  if (open === i) leave(true);
+                  else if (active !== null) openAt(i, 'first');
+                  else enter(i);
                 }}
                 onMouseEnter={() => {
-                  if (open === null) return;
-                  if (active !== null) openAt(i, 'first');
-                  else setOpen(i);
+                  if (open !== null) openAt(i, 'first');
                 }}
               >
                 {section.label}

@@ -15,9 +15,12 @@ export const EMAIL_RULE = 'An e-mail address may hold only letters, digits, one 
 
 export const isEmailAddress = (email: string) => email.length <= 254 && EMAIL.test(email);
 
-/** A word for a POSIX shell: as it is when nothing in it needs quoting, else in single quotes. */
+/**
+ * A word for a POSIX shell: as it is when nothing in it needs quoting, else in single quotes. A leading "="
+ * needs them too: zsh expands an unquoted "=word" to the path of the command "word".
+ */
 export function shellQuote(word: string): string {
-  return /^[A-Za-z0-9@._%+=/:,-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+  return /^[A-Za-z0-9@._%+/:,-][A-Za-z0-9@._%+=/:,-]*$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
 }
 
 /** The command that sets an account's password, to be typed as shown. */

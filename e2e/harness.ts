@@ -68,6 +68,8 @@ export interface LaunchOptions {
   hubAppDir?: string;
   /** Where a system package would have put the Portavex app; none by default (never the machine's own PATH or /opt). */
   hubAppSystemDirs?: string[];
+  /** How long a close waits for the page before it asks whether to close anyway. */
+  pageAnswerLimitMs?: number;
 }
 
 export interface LaunchedApp {
@@ -150,6 +152,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     // The test interface's backend (TEST_RENDERER_DIR is built for it).
     apiUrl: `http://127.0.0.1:${TEST_BACKEND_PORT}/api/v2`,
     hubAppSystemDirs: options.hubAppSystemDirs ?? [],
+    pageAnswerLimitMs: options.pageAnswerLimitMs,
   });
   if (started === 'second-instance') {
     if (tempHubAppDir) rmSync(tempHubAppDir, { recursive: true, force: true });
@@ -210,7 +213,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   };
 }
 
-async function findAppPage(browser: Browser): Promise<Page> {
+/** The app's page among the browser's pages, once it shows the app. */
+export async function findAppPage(browser: Browser): Promise<Page> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     for (const context of browser.contexts()) {

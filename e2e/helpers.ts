@@ -8,8 +8,9 @@
  *   await signInAt(app.page, token, `#/project/${id}`);
  */
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { Msg } from '../common/messages';
-import { reloadAt } from './harness';
+import { reloadAt, type LaunchedApp } from './harness';
 
 /** A JSON request to the backend's API; fails on an answer that is not 2xx. */
 export type Api = <T = any>(method: string, path: string, body?: unknown) => Promise<T>;
@@ -136,4 +137,21 @@ export async function recordAttribute(page: Page, selector: string, attribute: s
     { key, selector, attribute },
   );
   return () => page.evaluate((key) => (window as any)[key] as (string | null)[], key);
+}
+
+/**
+ * Blocks the page's thread for real, as a long computation does, for longer than a test waits; resolves
+ * once it is blocked (the unsaved-changes flag, sent just before, tells the shell).
+ */
+export async function blockPage(page: Page, app: LaunchedApp): Promise<void> {
+  await page.evaluate(() => window.narvoxIpc!.send('confirm_close', false));
+  await expect.poll(() => app.shell.shell.confirmClose).toBe(false);
+  void page
+    .evaluate(() => {
+      window.narvoxIpc!.send('confirm_close', true);
+      const end = Date.now() + 60_000;
+      while (Date.now() < end);
+    })
+    .catch(() => undefined);
+  await expect.poll(() => app.shell.shell.confirmClose).toBe(true);
 }

@@ -1,13 +1,13 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, browserArgs, launchBrowser } from '../shell/browser';
 import { findBrowser } from '../shell/findBrowser';
 import { startShell } from '../shell/startShell';
-import { launchApp, reloadAt, type LaunchedApp } from './harness';
-import { holdUnsavedChanges } from './helpers';
+import { findAppPage, launchApp, reloadAt, type LaunchedApp } from './harness';
+import { blockPage, holdUnsavedChanges } from './helpers';
 
 const version: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 let app: LaunchedApp | undefined;
@@ -137,6 +137,13 @@ describe('the window and its channel', () => {
     await page.waitForFunction(() => !!window.narvoxIpc);
     expect(await page.evaluate(() => sessionStorage.getItem('before-reload'))).toBe('1');
     await expect.poll(() => page.title()).toBe(`Narvox(Stage) ${version}`);
+    expect(app.exits).toEqual([]);
+
+    // A guard of the page's own beside the shell's close guard: one reload asks both, and it is no close.
+    await page.evaluate(() => addEventListener('beforeunload', (e) => e.preventDefault()));
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+    await page.waitForFunction(() => !!window.narvoxIpc);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     expect(app.exits).toEqual([]);
   });
 
@@ -335,6 +342,16 @@ describe('close protocol, driven from the page', () => {
     expect(app.questionBoxCalls.map((c) => c.message)).toEqual(['Narvox is not responding. Close anyway and lose unsaved changes?']);
   });
 
+  it("asks whether to close anyway when the page's thread is blocked and the close gets no answer within the limit", async () => {
+    app = await launchApp({ questionBox: () => true });
+    const { page } = app;
+    await holdUnsavedChanges(page);
+    await blockPage(page, app);
+    await page.close({ runBeforeUnload: true });
+    expect(await app.waitForExit()).toBe(0);
+    expect(app.questionBoxCalls.map((c) => c.message)).toEqual(['Narvox is not responding. Close anyway and lose unsaved changes?']);
+  });
+
   it('closes when the busy page crashes before it answers', async () => {
     app = await launchApp();
     const { page } = app;
@@ -347,6 +364,31 @@ describe('close protocol, driven from the page', () => {
     expect(await app.waitForExit()).toBe(0);
     expect(app.questionBoxCalls).toEqual([]);
     expect(app.logs).toContain("error: The window's page crashed");
+  });
+
+  it.each([
+    ['Page.crash', (cdp: CDPSession) => cdp.send('Page.crash')],
+    ['a navigation to chrome://crash', (cdp: CDPSession) => cdp.send('Page.navigate', { url: 'chrome://crash' })],
+  ])("takes the window back to the interface after its page crashed (%s), never the browser's crash page", async (_name, crash) => {
+    app = await launchApp();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Login with Email & Password' }).waitFor();
+    await page.evaluate(() => ((window as any).beforeTheCrash = true));
+    const cdp = await page.context().newCDPSession(page);
+    await crash(cdp).catch(() => undefined);
+    await expect.poll(() => app!.logs).toContain("error: The window's page crashed");
+    // The same window shows the interface again, a new document with its channel to the shell. Playwright
+    // gives up on a crashed page, so a new connection looks at it.
+    const again = await chromium.connectOverCDP(`http://127.0.0.1:${app.shell.debugPort}`);
+    try {
+      const back = await findAppPage(again);
+      await back.getByRole('button', { name: 'Login with Email & Password' }).waitFor();
+      expect(await back.evaluate(() => [location.origin, !!window.narvoxIpc, (window as any).beforeTheCrash])).toEqual([APP_ORIGIN, true, undefined]);
+    } finally {
+      await again.close();
+    }
+    expect(app.openedUrls).toEqual([]);
+    expect(app.exits).toEqual([]);
   });
 
   it('closes with unsaved changes when no view takes the prompt', async () => {

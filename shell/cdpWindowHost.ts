@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { MenuRole } from '../common/messages';
 import { APP_ORIGIN, browserArgs, launchBrowser, type LaunchedBrowser } from './browser';
 import type { CdpConnection, CdpSession } from './cdp';
-import { BINDING_NAME, DELIVER_EVENT, pageScript, type PageToShell, type ShellToPage } from './pageScript';
+import { BINDING_NAME, DELIVER_EVENT, GUARD_NAME, pageScript, type PageToShell, type ShellToPage } from './pageScript';
 import { writeProfilePreferences } from './profilePrefs';
 import { BOOT_PATH, startRendererServer, type RendererServer } from './server';
 import type { DownloadItem, MessageSource, WindowEvents, WindowHost, WindowOptions } from './windowHost';
@@ -58,7 +58,8 @@ export class CdpWindowHost implements WindowHost {
     { contextId: number; resolve: (v: unknown) => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> }
   >();
   private nextRequestId = 1;
-  private lastNavigation?: { url: string; at: number };
+  /** The page's last navigation request, with the frames whose `beforeunload` question it has answered. */
+  private lastNavigation?: { url: string; at: number; reload: boolean; answered: Map<string, boolean> };
   private readonly downloads = new Map<string, (path: string | undefined) => void>();
   private readonly foreignPages = new Set<string>();
   private painted = false;
@@ -200,9 +201,11 @@ export class CdpWindowHost implements WindowHost {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageScript({ origin: APP_ORIGIN, binding: BINDING_NAME, event: DELIVER_EVENT, mac: this.opts.platform === 'darwin' }),
+        source: pageScript({ origin: APP_ORIGIN, binding: BINDING_NAME, event: DELIVER_EVENT, mac: this.opts.platform === 'darwin', guard: GUARD_NAME }),
       }),
       session.send('Runtime.addBinding', { name: BINDING_NAME }),
+      // Frames in processes of their own, the close guard among them.
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
       session.send('Fetch.enable', {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
@@ -259,22 +262,54 @@ export class CdpWindowHost implements WindowHost {
     session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition, reason }) => {
       if (frameId !== this.targetId) return;
       if (disposition === 'currentTab') {
-        if (reason === 'reload' || !isSameDocumentMove(this.currentUrl, url)) this.lastNavigation = { url, at: Date.now() };
+        if (reason === 'reload' || !isSameDocumentMove(this.currentUrl, url)) this.lastNavigation = { url, at: Date.now(), reload: reason === 'reload', answered: new Map() };
       } else if (disposition !== 'download') {
         this.events.navigationRequested(url, 'new-window');
       }
     });
-    session.on('Page.javascriptDialogOpening', ({ type }) => this.onDialog(type));
+    session.on('Page.javascriptDialogOpening', ({ type, frameId }) => this.onDialog(type, frameId));
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo?.type === 'iframe') this.watchFrame(sessionId);
+    });
+    session.on('Target.detachedFromTarget', ({ sessionId }) => this.conn.dropSession(sessionId));
     session.on('Fetch.requestPaused', (p) => (p.resourceType === 'Document' ? this.onDocumentRequest(p) : this.continueUncached(p)));
     session.on('Inspector.targetCrashed', () => this.pageCrashed());
   }
 
-  private onDialog(type: string): void {
+  /**
+   * A frame in a process of its own: when it is the page's close guard, it gets the `beforeunload` guard
+   * (with a user gesture, without which the browser asks nothing) and the page drops its own.
+   */
+  private watchFrame(sessionId: string): void {
+    const frame = this.conn.session(sessionId);
+    const expression = `window.name === ${JSON.stringify(GUARD_NAME)} && (addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; }), true)`;
+    frame.on('Runtime.executionContextCreated', ({ context }) => {
+      if (!context.auxData?.isDefault) return;
+      frame
+        .send<{ result: { value?: unknown } }>('Runtime.evaluate', { expression, contextId: context.id, userGesture: true, returnByValue: true })
+        .then(({ result }) => {
+          const app = this.appContextId();
+          if (result?.value === true && app !== undefined) void this.deliver(app, { t: 'guarded' });
+        })
+        .catch(() => undefined);
+    });
+    frame.send('Runtime.enable').catch(() => undefined);
+  }
+
+  private onDialog(type: string, frameId: string): void {
     if (type !== 'beforeunload') return;
     const nav = this.lastNavigation;
-    this.lastNavigation = undefined;
-    if (nav && Date.now() - nav.at < NAVIGATION_WINDOW_MS) {
-      const allow = this.events.navigationRequested(nav.url, 'navigation');
+    // One navigation asks each frame that guards it, the page and its close guard, once; a further question
+    // of a frame already answered is a close.
+    if (nav && Date.now() - nav.at < NAVIGATION_WINDOW_MS && !nav.answered.has(frameId)) {
+      let allow = [...nav.answered.values()][0];
+      if (allow === undefined) {
+        // A reload is of the page itself: its routes may have moved on to another fragment meanwhile, as
+        // the close guard's question comes from another process after the page has gone on running.
+        const url = nav.reload && sameDocument(nav.url, this.currentUrl) ? this.currentUrl : nav.url;
+        allow = this.events.navigationRequested(url, 'navigation');
+      }
+      nav.answered.set(frameId, allow);
       this.answerDialog(allow);
       return;
     }
@@ -413,6 +448,11 @@ export class CdpWindowHost implements WindowHost {
     this.crashed = true;
     this.opts.log.error("The window's page crashed");
     this.rejectPending(new Error("The window's page crashed"));
+    // The browser's own crash page is never left showing: its link leads out of the app.
+    if (!this.ending && !this.gone) {
+      this.opts.log.info('Loading the interface again');
+      this.session.send('Page.navigate', { url: APP_URL }).catch((err) => this.opts.log.warn('Could not load the interface again:', err.message));
+    }
   }
 
   private rejectPending(err: Error): void {
@@ -565,15 +605,20 @@ const EDIT_KEYS: Record<MenuRole, { key: string; code: string; keyCode: number; 
   selectAll: { key: 'a', code: 'KeyA', keyCode: 65 },
 };
 
-/** A move to another fragment of the same document (the hash router's routes): no unload follows. */
-function isSameDocumentMove(from: string, to: string): boolean {
+/** Two addresses of one document: they differ in the fragment at most. */
+function sameDocument(a: string, b: string): boolean {
   try {
-    const a = new URL(from);
-    const b = new URL(to);
-    return b.hash !== '' && a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.origin === y.origin && x.pathname === y.pathname && x.search === y.search;
   } catch {
     return false;
   }
+}
+
+/** A move to another fragment of the same document (the hash router's routes): no unload follows. */
+function isSameDocumentMove(from: string, to: string): boolean {
+  return sameDocument(from, to) && new URL(to).hash !== '';
 }
 
 function lastLine(text: string): string {

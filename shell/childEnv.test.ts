@@ -61,7 +61,7 @@ describe('the environment of the programs the shell starts', () => {
     const seen = (name: string) => readFileSync(join(bin, `${name}.env`), 'utf8');
 
     it.each([
-      ['the save dialog', 'zenity', (env: NodeJS.ProcessEnv) => systemSaveDialog('linux', env)({ defaultPath: '/tmp/x.mp3', filters: [] })],
+      ['the save dialog', 'zenity', (env: NodeJS.ProcessEnv) => systemSaveDialog('linux', env)({ title: 'Export MP3', defaultPath: '/tmp/x.mp3', filters: [] })],
       ['the question box', 'zenity', (env: NodeJS.ProcessEnv) => systemQuestionBox('linux', env)({ title: 't', message: 'm', yesLabel: 'y', noLabel: 'n' })],
       [
         'the opener',

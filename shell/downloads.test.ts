@@ -42,7 +42,7 @@ describe('saveDownload', () => {
       log,
       defaultDir: '/home/ann/Downloads',
     });
-    expect(calls).toEqual([{ defaultPath: '/home/ann/Downloads/Project 1.mp3', filters: [{ name: '.mp3', extensions: ['mp3'] }] }]);
+    expect(calls).toEqual([{ title: 'Export MP3', defaultPath: '/home/ann/Downloads/Project 1.mp3', filters: [{ name: '.mp3', extensions: ['mp3'] }] }]);
     expect(result).toBe(join(dir, saved));
     expect(readFileSync(join(dir, saved), 'utf8')).toBe('ID3 mp3 bytes');
     expect(existsSync(join(dir, 'guid-1234'))).toBe(false);

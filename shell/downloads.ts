@@ -7,6 +7,7 @@ import type { DownloadItem } from './windowHost';
 
 /** The only file type the save dialog offers: the exported MP3. */
 export const MP3_FILTER: FileFilter = { name: '.mp3', extensions: ['mp3'] };
+export const SAVE_DIALOG_TITLE = 'Export MP3';
 
 export function withDefaultExtension(path: string, ext = 'mp3'): string {
   return extname(basename(path)) ? path : `${path}.${ext}`;
@@ -29,7 +30,7 @@ async function moveFile(from: string, to: string): Promise<void> {
  */
 async function chooseTarget(defaultPath: string, deps: DownloadDeps): Promise<string | undefined> {
   for (let round = 0; round < 3; round++) {
-    const chosen = await deps.saveDialog({ defaultPath, filters: [MP3_FILTER] });
+    const chosen = await deps.saveDialog({ title: SAVE_DIALOG_TITLE, defaultPath, filters: [MP3_FILTER] });
     if (!chosen) return undefined;
     const target = withDefaultExtension(chosen);
     if (target === chosen || !existsSync(target)) return target;

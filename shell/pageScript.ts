@@ -1,7 +1,8 @@
 /**
  * The window's start-up script, run before the page's own scripts in every new document. In the app's own
  * top-level document it puts the message channel `window.narvoxIpc` into the page (and nothing else), keeps
- * a `beforeunload` guard so every close request reaches the shell's close protocol, hands link clicks and
+ * a `beforeunload` guard so every close request reaches the shell's close protocol (until the close guard
+ * frame, below, takes over), hands link clicks and
  * `window.open` to the shell, and stops the browser's reload and history keys and buttons, the keys of its
  * own interface and its context menu, none of which may unload the app, change its route behind its back
  * or show the browser through the window.
@@ -14,10 +15,18 @@ export interface PageScriptConfig {
   binding: string;
   event: string;
   mac: boolean;
+  guard: string;
 }
 
 export const BINDING_NAME = '__narvoxShellBinding';
 export const DELIVER_EVENT = '__narvox_shell_message';
+/**
+ * The name of the close guard: an empty sandboxed frame, which the browser runs in a process of its own. The
+ * shell gives it the `beforeunload` guard, so a close of the window reaches the shell while the page's own
+ * thread is busy; the page then drops its own guard (the shell's "guarded" message), which would otherwise
+ * ask about the same close again once the thread is free.
+ */
+export const GUARD_NAME = '__narvox_close_guard';
 
 /** Messages from the page's start-up script to the shell. */
 export type PageToShell =
@@ -31,7 +40,8 @@ export type PageToShell =
 export type ShellToPage =
   | { t: 'send'; ch: string; args: unknown[] }
   | { t: 'req'; id: number; ch: string; args: unknown[] }
-  | { t: 'res'; id: number; ok: boolean; value?: unknown; error?: string };
+  | { t: 'res'; id: number; ok: boolean; value?: unknown; error?: string }
+  | { t: 'guarded' };
 
 const SOURCE = String.raw`(function (cfg) {
   'use strict';
@@ -73,7 +83,7 @@ const SOURCE = String.raw`(function (cfg) {
       if (!p) return;
       pending.delete(m.id);
       if (m.ok) p.resolve(m.value); else p.reject(new Error(m.error || 'The shell refused the request'));
-    }
+    } else if (m.t === 'guarded') window.removeEventListener('beforeunload', holdClose);
   }
   window.addEventListener(cfg.event, function (e) {
     var m;
@@ -109,7 +119,8 @@ const SOURCE = String.raw`(function (cfg) {
   Object.defineProperty(window, 'narvoxIpc', { value: Object.freeze(ipc), enumerable: true });
 
   // Every close of the window becomes a close request that the shell answers; no dialog shows.
-  window.addEventListener('beforeunload', function (e) { e.preventDefault(); e.returnValue = ''; });
+  function holdClose(e) { e.preventDefault(); e.returnValue = ''; }
+  window.addEventListener('beforeunload', holdClose);
 
   // Links: in-page routes and the page's own address go ahead, downloads of the page's own data too;
   // everything else goes to the shell's link rule.
@@ -161,17 +172,27 @@ const SOURCE = String.raw`(function (cfg) {
     return null;
   };
 
+  // Where the caret keys move the caret: on macOS Command+Left and Command+Right go to the line's ends
+  // there and are back and forward only elsewhere.
+  function inTextField(t) {
+    if (!t) return false;
+    if (t.isContentEditable || t.localName === 'textarea') return true;
+    return t.localName === 'input' && /^(text|search|email|url|tel|password|number)?$/.test(String(t.type || ''));
+  }
+
   // Reload, history and new-window keys and the mouse's back and forward buttons; and the keys of the
-  // browser's own interface: find bar, print, save page, source, history, downloads, bookmarks, task
-  // manager, caret browsing, full screen, its menu, and page zoom (whose bubble comes with every step).
+  // browser's own interface: its help, find bar, print, save page, source, history, downloads, bookmarks,
+  // task manager, caret browsing, full screen, its menu, and page zoom (whose bubble comes with every step).
+  // The back and forward keys are the platform's: Option+Left and Option+Right move by words on macOS.
   window.addEventListener('keydown', function (e) {
     var k = e.key, mod = cfg.mac ? e.metaKey : e.ctrlKey, lower = typeof k === 'string' ? k.toLowerCase() : '';
     var code = typeof e.code === 'string' ? e.code : '';
+    var sideways = k === 'ArrowLeft' || k === 'ArrowRight';
     if (
-      k === 'F5' || k === 'BrowserRefresh' || k === 'BrowserBack' || k === 'BrowserForward' || k === 'BrowserHome' ||
+      k === 'F1' || k === 'F5' || k === 'BrowserRefresh' || k === 'BrowserBack' || k === 'BrowserForward' || k === 'BrowserHome' ||
       (mod && !e.altKey && (lower === 'r' || lower === 'n' || lower === 't')) ||
-      (e.altKey && !mod && (k === 'ArrowLeft' || k === 'ArrowRight' || k === 'Home')) ||
-      (cfg.mac && e.metaKey && (k === '[' || k === ']')) ||
+      (!cfg.mac && e.altKey && !mod && (sideways || k === 'Home')) ||
+      (cfg.mac && e.metaKey && !e.altKey && (k === '[' || k === ']' || (sideways && !inTextField(e.target)))) ||
       (mod && !e.altKey && /^(f|g|p|s|u|h|j|d|o|e|k|l|m)$/.test(lower)) ||
       (mod && e.shiftKey && /^(b|i|j|c|delete|a|backspace)$/.test(lower)) ||
       (mod && (k === '+' || k === '=' || k === '-' || k === '_' || k === '0' || code === 'NumpadAdd' || code === 'NumpadSubtract' || code === 'Numpad0')) ||
@@ -191,7 +212,17 @@ const SOURCE = String.raw`(function (cfg) {
   // selections a web search, print and "Inspect". Editing stays with the keys and the Edit menu.
   window.addEventListener('contextmenu', function (e) { e.preventDefault(); });
 
-  document.addEventListener('DOMContentLoaded', function () { post({ t: 'ready', url: location.href }); });
+  document.addEventListener('DOMContentLoaded', function () {
+    var guard = document.createElement('iframe');
+    guard.name = cfg.guard;
+    guard.hidden = true;
+    guard.tabIndex = -1;
+    guard.setAttribute('aria-hidden', 'true');
+    guard.setAttribute('sandbox', 'allow-scripts allow-modals');
+    guard.srcdoc = '';
+    document.documentElement.appendChild(guard);
+    post({ t: 'ready', url: location.href });
+  });
 })`;
 
 export function pageScript(cfg: PageScriptConfig): string {

@@ -7,7 +7,7 @@ import { systemSaveDialog } from './saveDialog';
 // Starts real programs: a busy machine is given time.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
-const options = { defaultPath: '/home/ann/Project 1.mp3', filters: [{ name: '.mp3', extensions: ['mp3'] }] };
+const options = { title: 'Export MP3', defaultPath: '/home/ann/Project 1.mp3', filters: [{ name: '.mp3', extensions: ['mp3'] }] };
 let bin: string;
 
 beforeEach(() => {
@@ -35,6 +35,7 @@ describe('the Linux save dialog', () => {
       '--file-selection',
       '--save',
       '--confirm-overwrite',
+      '--title=Export MP3',
       '--filename=/home/ann/Project 1.mp3',
       '--file-filter=.mp3 | *.mp3',
     ]);
@@ -50,7 +51,7 @@ describe('the Linux save dialog', () => {
   it('falls back to kdialog, and says what to install when neither is there', async () => {
     fakeProgram('kdialog', 0, '/home/ann/x.mp3\n');
     expect(await dialog()(options)).toBe('/home/ann/x.mp3');
-    expect(argsOf('kdialog')).toEqual(['--getsavefilename', '/home/ann/Project 1.mp3', '*.mp3|.mp3']);
+    expect(argsOf('kdialog')).toEqual(['--title', 'Export MP3', '--getsavefilename', '/home/ann/Project 1.mp3', '*.mp3|.mp3']);
     rmSync(join(bin, 'kdialog'));
     await expect(dialog()(options)).rejects.toThrow('no save dialog is available: install zenity (or kdialog)');
   });
@@ -78,11 +79,12 @@ describe('the macOS save dialog', () => {
     fakeProgram('osascript', 0, '/Users/ann/take one.mp3\n');
     expect(await mac()({ ...options, defaultPath: '/Users/ann/Music/Project 1.mp3' })).toBe('/Users/ann/take one.mp3');
     const args = argsOf('osascript');
-    // Folder, name and the filter's extensions travel as arguments, not inside the script.
-    expect(rest(args)).toEqual(['/Users/ann/Music', 'Project 1.mp3', 'mp3']);
-    expect(script(args)).toContain(`if (count of argv) > 2 then panel's setAllowedFileTypes:(items 3 thru -1 of argv)`);
+    // Title, folder, name and the filter's extensions travel as arguments, not inside the script.
+    expect(rest(args)).toEqual(['Export MP3', '/Users/ann/Music', 'Project 1.mp3', 'mp3']);
+    expect(script(args)).toContain(`panel's setTitle:(item 1 of argv)`);
+    expect(script(args)).toContain(`if (count of argv) > 3 then panel's setAllowedFileTypes:(items 4 thru -1 of argv)`);
     expect(script(args)).toContain(`panel's setAllowsOtherFileTypes:false`);
-    expect(script(args).join('\n')).not.toMatch(/Project 1|Music/);
+    expect(script(args).join('\n')).not.toMatch(/Project 1|Music|Export MP3/);
   });
 
   it('treats Cancel as no choice, and any other failure as one', async () => {
@@ -90,5 +92,15 @@ describe('the macOS save dialog', () => {
     expect(await mac()(options)).toBeUndefined();
     fakeProgram('osascript', 1, '', 'execution error: No user interaction allowed. (-1713)');
     await expect(mac()(options)).rejects.toThrow('the save dialog (osascript) could not show: execution error: No user interaction allowed. (-1713)');
+  });
+});
+
+describe('the Windows save dialog', () => {
+  it('gives the dialog its title, file name and filter through the environment', async () => {
+    const path = join(bin, 'powershell.exe');
+    writeFileSync(path, `#!/bin/sh\nprintf '%s\\n' "$NARVOX_DIALOG_TITLE" "$NARVOX_DIALOG_PATH" "$NARVOX_DIALOG_FILTER" > "${bin}/env"\nprintf 'C:\\\\x.mp3'\n`);
+    chmodSync(path, 0o755);
+    expect(await systemSaveDialog('win32', { PATH: bin })(options)).toBe('C:\\x.mp3');
+    expect(readFileSync(join(bin, 'env'), 'utf8').trim().split('\n')).toEqual(['Export MP3', '/home/ann/Project 1.mp3', '.mp3|*.mp3']);
   });
 });

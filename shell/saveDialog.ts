@@ -7,6 +7,8 @@ export interface FileFilter {
 }
 
 export interface SaveDialogOptions {
+  /** The dialog window's title. */
+  title: string;
   /** Folder and suggested file name the dialog starts with. */
   defaultPath: string;
   filters: FileFilter[];
@@ -20,6 +22,7 @@ export function zenityArgs(o: SaveDialogOptions): string[] {
     '--file-selection',
     '--save',
     '--confirm-overwrite',
+    `--title=${o.title}`,
     `--filename=${o.defaultPath}`,
     ...o.filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => '*.' + e).join(' ')}`),
   ];
@@ -27,7 +30,7 @@ export function zenityArgs(o: SaveDialogOptions): string[] {
 
 export function kdialogArgs(o: SaveDialogOptions): string[] {
   const filter = o.filters.map((f) => `${f.extensions.map((e) => '*.' + e).join(' ')}|${f.name}`).join('\n');
-  return ['--getsavefilename', o.defaultPath, filter];
+  return ['--title', o.title, '--getsavefilename', o.defaultPath, filter];
 }
 
 async function linuxDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
@@ -52,15 +55,16 @@ async function linuxDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promis
 }
 
 // The system save panel, restricted to the filters' extensions as zenity and the Windows dialog are. The
-// folder, the name and the extensions travel as arguments, never inside the script's text.
+// title, the folder, the name and the extensions travel as arguments, never inside the script's text.
 export const MAC_SAVE_SCRIPT = [
   `use framework "AppKit"`,
   `on run argv`,
   `set panel to current application's NSSavePanel's savePanel()`,
+  `panel's setTitle:(item 1 of argv)`,
   `panel's setMessage:"Save as .mp3"`,
-  `panel's setDirectoryURL:(current application's NSURL's fileURLWithPath:(item 1 of argv) isDirectory:true)`,
-  `panel's setNameFieldStringValue:(item 2 of argv)`,
-  `if (count of argv) > 2 then panel's setAllowedFileTypes:(items 3 thru -1 of argv)`,
+  `panel's setDirectoryURL:(current application's NSURL's fileURLWithPath:(item 2 of argv) isDirectory:true)`,
+  `panel's setNameFieldStringValue:(item 3 of argv)`,
+  `if (count of argv) > 3 then panel's setAllowedFileTypes:(items 4 thru -1 of argv)`,
   `panel's setAllowsOtherFileTypes:false`,
   `panel's setCanCreateDirectories:true`,
   `current application's NSApplication's sharedApplication()'s activateIgnoringOtherApps:true`,
@@ -73,7 +77,7 @@ export function osascriptArgs(o: SaveDialogOptions): string[] {
   const dir = o.defaultPath.replace(/\/[^/]*$/, '') || '/';
   const name = o.defaultPath.slice(dir.length).replace(/^\//, '');
   const extensions = o.filters.flatMap((f) => f.extensions);
-  return [...MAC_SAVE_SCRIPT.flatMap((l) => ['-e', l]), dir, name, ...extensions];
+  return [...MAC_SAVE_SCRIPT.flatMap((l) => ['-e', l]), o.title, dir, name, ...extensions];
 }
 
 async function macDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
@@ -86,15 +90,16 @@ async function macDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promise<
 
 async function windowsDialog(o: SaveDialogOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
   const filter = o.filters.map((f) => `${f.name}|${f.extensions.map((e) => '*.' + e).join(';')}`).join('|');
-  // The path and filter travel in the environment, never inside the script's text.
+  // The title, path and filter travel in the environment, never inside the script's text.
   const script =
     'Add-Type -AssemblyName System.Windows.Forms;' +
     '$d = New-Object System.Windows.Forms.SaveFileDialog;' +
-    '$d.Filter = $env:NARVOX_DIALOG_FILTER; $d.FileName = [IO.Path]::GetFileName($env:NARVOX_DIALOG_PATH);' +
+    '$d.Title = $env:NARVOX_DIALOG_TITLE; $d.Filter = $env:NARVOX_DIALOG_FILTER; $d.FileName = [IO.Path]::GetFileName($env:NARVOX_DIALOG_PATH);' +
     '$d.InitialDirectory = [IO.Path]::GetDirectoryName($env:NARVOX_DIALOG_PATH); $d.OverwritePrompt = $true;' +
     "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) }";
   const r = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script], {
     ...env,
+    NARVOX_DIALOG_TITLE: o.title,
     NARVOX_DIALOG_FILTER: filter,
     NARVOX_DIALOG_PATH: o.defaultPath,
   });

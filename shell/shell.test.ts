@@ -200,9 +200,14 @@ describe('close protocol', () => {
       return t;
     }
 
-    it('keeps the window and waits for the answer, however long the page takes', async () => {
-      const t = await busyPage(7000);
-      await vi.advanceTimersByTimeAsync(6999);
+    it('asks once the page has not answered within the limit; while the user waits, the window waits for the answer', async () => {
+      const t = await busyPage(7000, undefined, [false]);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(t.boxes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.boxes).toEqual([NOT_RESPONDING]);
+      // "Wait"
+      await vi.advanceTimersByTimeAsync(1999);
       expect(t.exits).toEqual([]);
       expect(t.win.closes).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
@@ -210,6 +215,20 @@ describe('close protocol', () => {
       expect(t.exits).toEqual([]);
       t.fromPage(Msg.closeApp);
       await vi.advanceTimersByTimeAsync(0);
+      expect(t.exits).toEqual([0]);
+      expect(t.boxes).toEqual([NOT_RESPONDING]);
+    });
+
+    it('ends the app when the user gives up on a page that has not answered within the limit', async () => {
+      const t = await busyPage(null, undefined, [true]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.boxes).toEqual([NOT_RESPONDING]);
+      expect(t.exits).toEqual([0]);
+    });
+
+    it('answers a page that answers within the limit without asking', async () => {
+      const t = await busyPage(4000, async () => 'none');
+      await vi.advanceTimersByTimeAsync(10_000);
       expect(t.exits).toEqual([0]);
       expect(t.boxes).toEqual([]);
     });
@@ -225,7 +244,7 @@ describe('close protocol', () => {
 
     it('asks on a second close request whether to close anyway, and obeys the answer', async () => {
       const t = await busyPage(null, undefined, [false, true]);
-      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.advanceTimersByTimeAsync(3000);
       expect(t.exits).toEqual([]);
 
       t.events().closeRequested();
@@ -252,6 +271,8 @@ describe('close protocol', () => {
       expect(t.exits).toEqual([]);
       await vi.advanceTimersByTimeAsync(7000);
       expect(t.exits).toEqual([0]);
+      // Not asked once more at the limit.
+      expect(t.boxes).toHaveLength(1);
     });
 
     it('closes on the second request when no box can show', async () => {

@@ -12,6 +12,8 @@ import type { DownloadItem, MessageSource, NavigationKind, OpenWindow, WindowEve
 
 /** How long the close waits for the hub library's closing handlers before it goes on without them. */
 export const HUB_ANSWER_TIMEOUT_MS = 5000;
+/** How long the close waits for the page to take the save prompt before it asks whether to close anyway. */
+export const PAGE_ANSWER_LIMIT_MS = 5000;
 
 /** What the shell asks of the shell half of the inter-app library. */
 export interface ShellIntegration {
@@ -58,6 +60,7 @@ export interface ShellDeps {
   hubAnswerTimeoutMs?: number;
   /** An update that could not start was rolled back before this run: the interface tells the user. */
   rollbackNotice?: RollbackInfo;
+  pageAnswerLimitMs?: number;
 }
 
 /** Messages and requests that the page may send; anything else is dropped. */
@@ -97,6 +100,8 @@ export class Shell {
   private awaitingSavePrompt = false;
   /** The close-anyway box is showing. */
   private askingCloseAnyway = false;
+  /** Asks whether to close anyway when the save prompt is not answered in time. */
+  private pageAnswerLimit?: ReturnType<typeof setTimeout>;
   private readonly events: WindowEvents;
   private hubDestroyed = false;
   /** The library's view of the window: its hub messages. */
@@ -227,20 +232,25 @@ export class Shell {
       }
     }
     if (this.confirmClose && this.mainWindow) {
-      // A page busy with long work answers late, but it answers: the window stays until it does. A
-      // further close request meanwhile lets the user give up on it.
+      // A page busy with long work answers late, but it answers: the window stays until it does. When it
+      // has not answered within the limit, and on a further close request meanwhile, the user may give up
+      // on it.
       if (this.awaitingSavePrompt) {
-        await this.offerCloseAnyway();
+        // The user asked again before the limit: asked now, not once more at the limit.
+        clearTimeout(this.pageAnswerLimit);
+        await this.offerCloseAnyway(true);
         return;
       }
       let reply: unknown;
       this.awaitingSavePrompt = true;
+      this.pageAnswerLimit = setTimeout(() => void this.offerCloseAnyway(false), deps.pageAnswerLimitMs ?? PAGE_ANSWER_LIMIT_MS);
       try {
         reply = await this.mainWindow.invoke(Msg.showSaveDialog, []);
       } catch (err) {
         // The page refused, or its document or renderer is gone, and with it what it held unsaved.
         deps.log.warn('The interface cannot answer the save prompt; closing:', (err as Error).message);
       } finally {
+        clearTimeout(this.pageAnswerLimit);
         this.awaitingSavePrompt = false;
       }
       // The interface shows its unsaved-changes prompt and will send the close-now message.
@@ -249,7 +259,8 @@ export class Shell {
     await this.exitNow(0);
   }
 
-  private async offerCloseAnyway(): Promise<void> {
+  /** `closeWithoutBox`: the user asked twice, so the window closes when no box can ask. */
+  private async offerCloseAnyway(closeWithoutBox: boolean): Promise<void> {
     if (this.askingCloseAnyway) return;
     this.askingCloseAnyway = true;
     let closeAnyway: boolean;
@@ -262,8 +273,8 @@ export class Shell {
       });
     } catch (err) {
       // Asked twice and no way to ask back: the window must stay closable.
-      this.deps.log.error('The close-anyway question could not show; closing:', (err as Error).message);
-      closeAnyway = true;
+      this.deps.log.error(`The close-anyway question could not show${closeWithoutBox ? '; closing' : ''}:`, (err as Error).message);
+      closeAnyway = closeWithoutBox;
     } finally {
       this.askingCloseAnyway = false;
     }

@@ -62,6 +62,8 @@ export interface StartShellOptions {
   apiUrl?: string;
   /** Called once when the interface has painted for the first time. */
   onFirstPaint?: () => void;
+  /** How long a close waits for the page before it asks whether to close anyway. */
+  pageAnswerLimitMs?: number;
 }
 
 export interface ShellHandle {
@@ -165,6 +167,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<Shell
     openExternal,
     saveDialog: options.saveDialog ?? systemSaveDialog(platform, processEnv),
     questionBox,
+    pageAnswerLimitMs: options.pageAnswerLimitMs,
     downloadDir: downloadFolder(),
     supportUrl: buildConfig.supportUrl,
     tutorialsUrl: buildConfig.tutorialsUrl,
