@@ -327,6 +327,25 @@ describe('close protocol, driven from the page', () => {
     expect(await app.waitForExit()).toBe(0);
   });
 
+  it('still asks before a close with unsaved changes after the close guard frame has crashed', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const guard = () => page.frames().find((f) => f.name() === '__narvox_close_guard');
+    await expect.poll(() => !!guard()).toBe(true);
+    await holdUnsavedChanges(page);
+    await expect.poll(() => app!.shell.shell.confirmClose).toBe(true);
+    const cdp = await page.context().newCDPSession(guard()!);
+    // Only the frame's process goes (the shell logs no page crash), but playwright then takes its page for crashed.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => app!.logs).toContain('warn: The close guard frame is gone; the page guards its closes itself again');
+    expect(app.logs).not.toContain("error: The window's page crashed");
+    const again = await chromium.connectOverCDP(`http://127.0.0.1:${app.shell.debugPort}`);
+    const live = await findAppPage(again);
+    await live.close({ runBeforeUnload: true });
+    await expect.poll(() => live.evaluate(() => (window as any).prompts)).toBe(1);
+    expect(app.exits).toEqual([]);
+  });
+
   it('waits for a busy page; a second close asks whether to close anyway', async () => {
     app = await launchApp({ questionBox: () => true });
     const { page } = app;

@@ -71,6 +71,8 @@ export class CdpWindowHost implements WindowHost {
   private gone = false;
   /** The page's renderer crashed: nothing it held can answer any more. */
   private crashed = false;
+  /** The session of the close guard frame, while it holds the guard. */
+  private guardSession: string | undefined;
   readonly downloadDir: string;
 
   private constructor(
@@ -271,7 +273,10 @@ export class CdpWindowHost implements WindowHost {
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       if (targetInfo?.type === 'iframe') this.watchFrame(sessionId);
     });
-    session.on('Target.detachedFromTarget', ({ sessionId }) => this.conn.dropSession(sessionId));
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
+      this.guardLost(sessionId);
+      this.conn.dropSession(sessionId);
+    });
     session.on('Fetch.requestPaused', (p) => (p.resourceType === 'Document' ? this.onDocumentRequest(p) : this.continueUncached(p)));
     session.on('Inspector.targetCrashed', () => this.pageCrashed());
   }
@@ -289,11 +294,24 @@ export class CdpWindowHost implements WindowHost {
         .send<{ result: { value?: unknown } }>('Runtime.evaluate', { expression, contextId: context.id, userGesture: true, returnByValue: true })
         .then(({ result }) => {
           const app = this.appContextId();
-          if (result?.value === true && app !== undefined) void this.deliver(app, { t: 'guarded' });
+          if (result?.value === true && app !== undefined) {
+            this.guardSession = sessionId;
+            void this.deliver(app, { t: 'guarded' });
+          }
         })
         .catch(() => undefined);
     });
+    frame.on('Inspector.targetCrashed', () => this.guardLost(sessionId));
     frame.send('Runtime.enable').catch(() => undefined);
+  }
+
+  /** The close guard's process is gone: the page guards its closes itself again, or a close would lose unsaved work. */
+  private guardLost(sessionId: string): void {
+    if (this.guardSession !== sessionId) return;
+    this.guardSession = undefined;
+    this.opts.log.warn('The close guard frame is gone; the page guards its closes itself again');
+    const app = this.appContextId();
+    if (app !== undefined) void this.deliver(app, { t: 'unguarded' });
   }
 
   private onDialog(type: string, frameId: string): void {

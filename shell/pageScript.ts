@@ -41,7 +41,8 @@ export type ShellToPage =
   | { t: 'send'; ch: string; args: unknown[] }
   | { t: 'req'; id: number; ch: string; args: unknown[] }
   | { t: 'res'; id: number; ok: boolean; value?: unknown; error?: string }
-  | { t: 'guarded' };
+  | { t: 'guarded' }
+  | { t: 'unguarded' };
 
 const SOURCE = String.raw`(function (cfg) {
   'use strict';
@@ -84,6 +85,7 @@ const SOURCE = String.raw`(function (cfg) {
       pending.delete(m.id);
       if (m.ok) p.resolve(m.value); else p.reject(new Error(m.error || 'The shell refused the request'));
     } else if (m.t === 'guarded') window.removeEventListener('beforeunload', holdClose);
+    else if (m.t === 'unguarded') window.addEventListener('beforeunload', holdClose);
   }
   window.addEventListener(cfg.event, function (e) {
     var m;
