@@ -213,6 +213,22 @@ async function agreeToLicence(page: Page): Promise<void> {
   await agreement.waitFor({ state: 'hidden' });
 }
 
+/**
+ * Starts the installed release with `archive` as the offered update's, held back until the licence is
+ * agreed (a notice that came first would lie over it); gives the run and the update notice once it shows.
+ */
+async function offerUpdate(installRoot: string, archive: Buffer): Promise<{ app: Started; page: Page; notice: Locator }> {
+  let releaseArchive!: () => void;
+  const gate = new Promise<void>((r) => (releaseArchive = r));
+  server.files.set(NEW_ARCHIVE, { body: archive, gate });
+  const app = startRelease(installRoot);
+  const page = await connect(app);
+  await agreeToLicence(page).finally(releaseArchive);
+  const notice = page.locator('.UpdateAppModal');
+  await notice.waitFor({ state: 'visible', timeout: 30_000 });
+  return { app, page, notice };
+}
+
 /** "Apply update now": the window closes under the click as the app quits to install. */
 async function applyUpdate(notice: Locator): Promise<void> {
   await notice
@@ -228,18 +244,9 @@ const reports = () => server.requests.filter((r) => r.method === 'POST' && r.pat
 describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('an installed release', () => {
   it('offers the newer release with its notes, and "Apply update now" restarts into it, which shows the licence once', async () => {
     const installRoot = await installOld();
-    // The archive is held back until the licence is agreed: a notice that came first would lie over it.
-    let releaseArchive!: () => void;
-    const gate = new Promise<void>((r) => (releaseArchive = r));
-    server.files.set(NEW_ARCHIVE, { body: readFileSync(join(releases, NEW_ARCHIVE)), gate });
     server.requests.length = 0;
-    const app = startRelease(installRoot);
-    const page = await connect(app);
-    await expect.poll(() => page.title()).toBe(`Narvox ${OLD}`);
-    await agreeToLicence(page).finally(releaseArchive);
-
-    const notice = page.locator('.UpdateAppModal');
-    await notice.waitFor({ state: 'visible', timeout: 30_000 });
+    const { app, page, notice } = await offerUpdate(installRoot, readFileSync(join(releases, NEW_ARCHIVE)));
+    expect(await page.title()).toBe(`Narvox ${OLD}`);
     await expect.poll(() => notice.locator('.updateInfoBlock strong').textContent()).toBe('Faster');
     expect(await notice.locator('.updateInfoBlock li').count()).toBe(2);
     expect(reports()).toEqual([expect.objectContaining({ app: 'narvox', version: OLD, platform: process.platform, arch: process.arch })]);
@@ -266,14 +273,7 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     const installRoot = await installOld();
     // Something else already sits where the new release goes.
     mkdirSync(join(installRoot, 'versions', NEW));
-    let releaseArchive!: () => void;
-    const gate = new Promise<void>((r) => (releaseArchive = r));
-    server.files.set(NEW_ARCHIVE, { body: readFileSync(join(releases, NEW_ARCHIVE)), gate });
-    const app = startRelease(installRoot);
-    const page = await connect(app);
-    await agreeToLicence(page).finally(releaseArchive);
-    const notice = page.locator('.UpdateAppModal');
-    await notice.waitFor({ state: 'visible', timeout: 30_000 });
+    const { app, notice } = await offerUpdate(installRoot, readFileSync(join(releases, NEW_ARCHIVE)));
     await applyUpdate(notice);
 
     const again = await connect(app);
@@ -311,15 +311,8 @@ describe.runIf(process.platform === 'linux' || process.platform === 'darwin')('a
     const installRoot = await installOld();
     const offered = server.feed;
     server.feed = { body: brokenUpdate.feed };
-    let releaseArchive!: () => void;
-    const gate = new Promise<void>((r) => (releaseArchive = r));
-    server.files.set(NEW_ARCHIVE, { body: brokenUpdate.archive, gate });
     try {
-      const app = startRelease(installRoot);
-      const page = await connect(app);
-      await agreeToLicence(page).finally(releaseArchive);
-      const update = page.locator('.UpdateAppModal');
-      await update.waitFor({ state: 'visible', timeout: 30_000 });
+      const { app, notice: update } = await offerUpdate(installRoot, brokenUpdate.archive);
       await applyUpdate(update);
 
       const again = await connect(app);

@@ -198,19 +198,11 @@ export function ensureNativeBuild(pkgDir: string, runtime: Runtime, cacheDir: st
   return join(done, 'build');
 }
 
-export interface RunsHere {
-  /** The version the release must be (the one its feed names). */
-  version?: string;
-  platform: string;
-  arch: string;
-}
-
 /**
- * Why an unpacked release cannot become current here: its marker names another version, platform or
- * architecture, or its own runtime does not answer. Undefined when it can.
+ * Why an unpacked release cannot become current on this platform and architecture: its marker names others,
+ * or its own runtime does not answer. Undefined when it can.
  */
-export function releaseProblem(dir: string, marker: { version: string; platform: string; arch: string; node?: string }, want: RunsHere): string | undefined {
-  if (want.version !== undefined && marker.version !== want.version) return `it holds Narvox ${marker.version}, not ${want.version}`;
-  if (marker.platform !== want.platform || marker.arch !== want.arch) return `it is made for ${marker.platform}-${marker.arch}, not this machine's ${want.platform}-${want.arch}`;
+export function releaseProblem(dir: string, marker: { platform: string; arch: string; node?: string }, here: { platform: string; arch: string }): string | undefined {
+  if (marker.platform !== here.platform || marker.arch !== here.arch) return `it is made for ${marker.platform}-${marker.arch}, not this machine's ${here.platform}-${here.arch}`;
   return runtimeProblem(runtimeNode(dir), marker.node);
 }

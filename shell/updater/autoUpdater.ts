@@ -12,7 +12,7 @@ import { consoleLogger, type Logger } from '../log';
 import { installRelease, currentVersion } from '../release/installRoot';
 import { noteFirstStart } from '../release/firstStart';
 import { releaseName, RESTART_EXIT_CODE } from '../release/layout';
-import { releaseProblem } from '../release/runtime';
+import { runtimeNode, runtimeProblem } from '../release/runtime';
 import { extractTarGz } from '../release/tar';
 import { FeedError, parsePublicKey, verifyFeed, type Feed } from './feed';
 import { checkedAddress, request, type FetchLike } from './net';
@@ -328,7 +328,8 @@ export class AutoUpdater extends EventEmitter {
         if (marker.version !== feed.version || marker.platform !== feed.platform || marker.arch !== feed.arch) {
           throw new UpdateError(`the archive holds Narvox ${marker.version} for ${marker.platform}-${marker.arch}, not what its feed names`);
         }
-        const problem = releaseProblem(dir, marker, { version: feed.version, platform: this.platform, arch: this.arch });
+        // The feed was for this machine, and the marker is the feed's: what is left to see is whether its runtime runs.
+        const problem = runtimeProblem(runtimeNode(dir), marker.node);
         if (problem) throw new UpdateError(`it cannot run here: ${problem}`);
       },
       (line) => this.log.info(line),
