@@ -83,7 +83,8 @@ describe('release archives', () => {
     const notGzip = join(dir, 'x.tar.gz');
     writeFileSync(notGzip, 'plain text');
     await expect(extractTarGz(notGzip, join(dir, 'o4'), { top: 'top' })).rejects.toThrow(/could not be read/);
-    await expect(extractTarGz(join(dir, 'missing.tar.gz'), join(dir, 'o5'), { top: 'top' })).rejects.toThrow(/could not be read/);
+    // The open fails while the reader is still making its nested folder: the error must reach the caller, not go unhandled.
+    await expect(extractTarGz(join(dir, 'missing.tar.gz'), join(dir, 'o5', 'a', 'b'), { top: 'top' })).rejects.toThrow(/could not be read/);
   });
 
   it('refuses more files and folders, or more bytes, than its limits, before writing any of them', async () => {

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, lstatSync, createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, pipeline as pipelineCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 
@@ -331,8 +331,8 @@ export async function extractTar(source: AsyncIterable<Buffer>, dest: string, op
 export async function extractTarGz(file: string, dest: string, options: ExtractOptions): Promise<void> {
   const source = createGunzip();
   const input = createReadStream(file);
-  input.on('error', (err) => source.destroy(err));
-  input.pipe(source);
+  // The reader makes its folder before it reads: pipeline's listeners keep an early open error from going unhandled, and the reader still meets it.
+  pipelineCallback(input, source, () => undefined);
   try {
     await extractTar(source, dest, options);
   } finally {
